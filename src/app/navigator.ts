@@ -1,0 +1,181 @@
+import type { ReactNode } from "react";
+import type { HistoryPort } from "../platform/history";
+import type { ScreenArgs } from "./screen_args";
+
+export type RouteKind = "page" | "dialog";
+
+export interface RouteSpec {
+  /** Null for an unnamed route that builds its screen directly. */
+  name: string | null;
+  args: ScreenArgs;
+  kind: RouteKind;
+  /** Length of the entering transition; 0 shows the route at once. */
+  transitionMs: number;
+  build: () => ReactNode;
+}
+
+export interface ActiveRoute extends RouteSpec {
+  key: number;
+  complete(value: unknown): void;
+}
+
+export type RouteTable = Record<string, () => ReactNode>;
+
+export const PAGE_TRANSITION_MS = 300;
+
+/**
+ * The stack of routes. Each route above the root owns one browser history entry, so the
+ * Android back key (a popstate) pops the top dialog or screen, and at the root leaves the app.
+ */
+export class Navigator {
+  private stack: ActiveRoute[] = [];
+  private listeners = new Set<() => void>();
+  private nextKey = 1;
+  private historyDepth = 0;
+  private pendingGo = false;
+  private detach: (() => void) | undefined;
+
+  constructor(
+    private readonly table: RouteTable,
+    private readonly history: HistoryPort,
+  ) {}
+
+  get routes(): readonly ActiveRoute[] {
+    return this.stack;
+  }
+
+  /** Opens the initial route and starts listening to the back key. */
+  start(initialRoute: string): () => void {
+    this.historyDepth = this.history.depth();
+    this.detach = this.history.listen((depth) => this.onHistoryMove(depth));
+    void this.pushNamed(initialRoute);
+    return () => this.detach?.();
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  named(name: string, args: ScreenArgs = {}): RouteSpec {
+    const build = this.table[name];
+    if (!build) throw new Error(`no route named ${name}`);
+    return { name, args, kind: "page", transitionMs: PAGE_TRANSITION_MS, build };
+  }
+
+  push<T = number>(spec: RouteSpec): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      this.stack = [...this.stack, this.activate(spec, resolve as (v: unknown) => void)];
+      this.changed();
+    });
+  }
+
+  pushNamed<T = number>(name: string, args: ScreenArgs = {}): Promise<T | undefined> {
+    return this.push<T>(this.named(name, args));
+  }
+
+  showDialog<T = unknown>(build: () => ReactNode): Promise<T | undefined> {
+    return this.push<T>({ name: null, args: {}, kind: "dialog", transitionMs: 0, build });
+  }
+
+  /** Closes the top route with `value`; the root is never popped this way. */
+  pop(value?: unknown): void {
+    if (this.stack.length <= 1) return;
+    const top = this.stack[this.stack.length - 1] as ActiveRoute;
+    this.stack = this.stack.slice(0, -1);
+    this.changed();
+    top.complete(value);
+  }
+
+  /** Closes `route` if it is still the top route (a dialog closing itself). */
+  popRoute(route: ActiveRoute, value?: unknown): void {
+    if (this.stack[this.stack.length - 1] === route) this.pop(value);
+  }
+
+  pushReplacementNamed<T = number>(name: string, args: ScreenArgs = {}): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      const old = this.stack[this.stack.length - 1];
+      const next = this.activate(this.named(name, args), resolve as (v: unknown) => void);
+      this.stack = [...this.stack.slice(0, -1), next];
+      this.changed();
+      old?.complete(undefined);
+    });
+  }
+
+  /** Closes every route above the topmost one named `name`. */
+  popUntil(name: string): void {
+    let i = this.stack.length - 1;
+    while (i > 0 && this.stack[i]?.name !== name) i--;
+    this.removeAbove(i + 1);
+  }
+
+  /** Pushes `name`, then removes the routes beneath it until `keep` says stop. */
+  pushNamedAndRemoveUntil<T = number>(
+    name: string,
+    args: ScreenArgs,
+    keep: (route: ActiveRoute) => boolean,
+  ): Promise<T | undefined> {
+    let i = this.stack.length;
+    while (i > 0 && !keep(this.stack[i - 1] as ActiveRoute)) i--;
+    const removed = this.stack.slice(i);
+    return new Promise<T | undefined>((resolve) => {
+      this.stack = [
+        ...this.stack.slice(0, i),
+        this.activate(this.named(name, args), resolve as (v: unknown) => void),
+      ];
+      this.changed();
+      for (const r of removed.reverse()) r.complete(undefined);
+    });
+  }
+
+  private activate(spec: RouteSpec, resolve: (value: unknown) => void): ActiveRoute {
+    let done = false;
+    return {
+      ...spec,
+      key: this.nextKey++,
+      complete(value) {
+        if (done) return;
+        done = true;
+        resolve(value);
+      },
+    };
+  }
+
+  private removeAbove(count: number): void {
+    const removed = this.stack.slice(count);
+    if (removed.length === 0) return;
+    this.stack = this.stack.slice(0, count);
+    this.changed();
+    for (const r of removed.reverse()) r.complete(undefined);
+  }
+
+  private changed(): void {
+    this.syncHistory();
+    for (const l of this.listeners) l();
+  }
+
+  /** Keeps one history entry per route above the root. */
+  private syncHistory(): void {
+    if (this.pendingGo || !this.detach) return;
+    const target = this.stack.length - 1;
+    if (target > this.historyDepth) {
+      for (let d = this.historyDepth + 1; d <= target; d++) this.history.push(d);
+      this.historyDepth = target;
+    } else if (target < this.historyDepth) {
+      this.pendingGo = true;
+      this.history.go(target - this.historyDepth);
+    }
+  }
+
+  private onHistoryMove(depth: number): void {
+    this.historyDepth = depth;
+    if (this.pendingGo) {
+      this.pendingGo = false;
+      this.syncHistory();
+      return;
+    }
+    // The back key: pop what lies above the entry we landed on, with no value.
+    if (depth < this.stack.length - 1) this.removeAbove(Math.max(1, depth + 1));
+    else this.syncHistory();
+  }
+}

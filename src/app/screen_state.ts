@@ -1,0 +1,91 @@
+import { type ReactNode, useEffect, useReducer, useState } from "react";
+import type { Services } from "../platform/services";
+import { useViewport, type Viewport } from "../platform/viewport";
+import { useNavigator, useRoute, useServices } from "./context";
+import type { ActiveRoute, Navigator } from "./navigator";
+import type { ScreenArgs } from "./screen_args";
+
+export interface ScreenContext {
+  services: Services;
+  nav: Navigator;
+  route: ActiveRoute;
+}
+
+const noViewport: Viewport = { width: 0, height: 0, orientation: "portrait", keyboardInset: 0 };
+
+/**
+ * The base of every screen's state object: it holds the screen's fields and operations,
+ * outlives redraws and rotations, and stops touching anything once its screen is removed.
+ */
+export abstract class ScreenState {
+  /** False once the screen has been removed; resumed operations check it. */
+  mounted = true;
+  /** The screen's arguments, read by its start-up task. */
+  route_args: ScreenArgs = {};
+  /** Size, orientation and keyboard inset at the last drawing. */
+  viewport: Viewport = noViewport;
+  /** Whether this screen is the top route at the last drawing. */
+  isTop = true;
+  private redraw: () => void = () => undefined;
+
+  constructor(readonly ctx: ScreenContext) {}
+
+  get services(): Services {
+    return this.ctx.services;
+  }
+
+  get nav(): Navigator {
+    return this.ctx.nav;
+  }
+
+  /** Runs `fn` and redraws the screen, unless it has been removed. */
+  setState(fn?: () => void): void {
+    if (!this.mounted) return;
+    fn?.();
+    this.redraw();
+  }
+
+  /** The start-up task: runs once, after the first drawing. */
+  startup(): void | Promise<void> {}
+
+  /** Work that must follow each drawing (never inside build: React may render twice). */
+  afterBuild(): void {}
+
+  /** Releases what the screen holds when it is removed. */
+  dispose(): void {}
+
+  abstract build(): ReactNode;
+
+  /** @internal wiring for useScreenState */
+  attach(redraw: () => void): void {
+    this.redraw = redraw;
+  }
+}
+
+/** Creates the screen's state object once and wires it to React's lifecycle. */
+export function useScreenState<S extends ScreenState>(create: (ctx: ScreenContext) => S): S {
+  const services = useServices();
+  const nav = useNavigator();
+  const { route, isTop } = useRoute();
+  const [state] = useState(() => create({ services, nav, route }));
+  const [, force] = useReducer((n: number) => n + 1, 0);
+  state.attach(force);
+  state.viewport = useViewport();
+  state.isTop = isTop;
+
+  useEffect(() => {
+    state.mounted = true;
+    const task = state.startup();
+    if (task) task.catch((e: unknown) => state.services.log.line(`startup failed: ${String(e)}`));
+    return () => {
+      state.mounted = false;
+      state.dispose();
+    };
+  }, [state]);
+
+  useEffect(() => {
+    state.afterBuild();
+  });
+
+  return state;
+}

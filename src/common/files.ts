@@ -1,0 +1,11 @@
+import type { Services } from "../platform/services";
+
+/** The file's whole text, or "" when it does not exist. */
+export function file_get_contents(services: Services, name: string): Promise<string> {
+  return services.documents.read(name);
+}
+
+/** Completes when the file holds exactly `text`. */
+export function file_put_contents(services: Services, name: string, text: string): Promise<void> {
+  return services.documents.write(name, text);
+}

@@ -1,0 +1,43 @@
+/** The app's private documents directory. */
+export interface Documents {
+  /** The whole file as text; "" when it does not exist. Fails on content that is not UTF-8. */
+  read(name: string): Promise<string>;
+  /** Replaces the file's content; writes to one file complete in the order they were started. */
+  write(name: string, text: string): Promise<void>;
+}
+
+const strictUtf8 = new TextDecoder("utf-8", { fatal: true });
+
+/** Chains writes per file so that a later write never overtakes an earlier one. */
+export function queuedWrites(write: (name: string, text: string) => Promise<void>) {
+  const tails = new Map<string, Promise<void>>();
+  return (name: string, text: string): Promise<void> => {
+    const previous = tails.get(name) ?? Promise.resolve();
+    const next = previous.catch(() => undefined).then(() => write(name, text));
+    tails.set(name, next);
+    return next;
+  };
+}
+
+async function opfsRead(name: string): Promise<string> {
+  const dir = await navigator.storage.getDirectory();
+  let handle: FileSystemFileHandle;
+  try {
+    handle = await dir.getFileHandle(name);
+  } catch (e) {
+    if (e instanceof DOMException && e.name === "NotFoundError") return "";
+    throw e;
+  }
+  const bytes = await (await handle.getFile()).arrayBuffer();
+  return strictUtf8.decode(bytes);
+}
+
+async function opfsWrite(name: string, text: string): Promise<void> {
+  const dir = await navigator.storage.getDirectory();
+  const handle = await dir.getFileHandle(name, { create: true });
+  const writable = await handle.createWritable();
+  await writable.write(new TextEncoder().encode(text));
+  await writable.close();
+}
+
+export const browserDocuments: Documents = { read: opfsRead, write: queuedWrites(opfsWrite) };

@@ -1,0 +1,21 @@
+/** Page-level browser facts: the status-bar colour and persistent storage. */
+export function setStatusBarColor(color: string): void {
+  let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
+  if (!meta) {
+    meta = document.createElement("meta");
+    meta.name = "theme-color";
+    document.head.append(meta);
+  }
+  meta.content = color;
+}
+
+/** Asks once that the private files survive storage pressure; an installed app gets it silently. */
+export function requestPersistentStorage(): void {
+  void navigator.storage?.persist?.().catch(() => false);
+}
+
+export function rootElement(): HTMLElement {
+  const el = document.getElementById("root");
+  if (!el) throw new Error("#root is missing from index.html");
+  return el;
+}

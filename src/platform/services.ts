@@ -1,0 +1,31 @@
+import { type AppInfo, builtAppInfo } from "./app_info";
+import { type BrowserLauncher, systemBrowser } from "./browser_launcher";
+import { type Clock, systemClock } from "./clock";
+import { browserDevice, type DeviceInfo } from "./device";
+import { browserDocuments, type Documents } from "./documents";
+import { browserHttp, type Http } from "./http";
+import { browserLocation, type Location } from "./location";
+import { consoleLog, type LogSink } from "./log";
+
+/** Everything outside the app's own logic; each member has a fake in ./fakes. */
+export interface Services {
+  documents: Documents;
+  http: Http;
+  location: Location;
+  device: DeviceInfo;
+  app: AppInfo;
+  browser: BrowserLauncher;
+  clock: Clock;
+  log: LogSink;
+}
+
+export const browserServices: Services = {
+  documents: browserDocuments,
+  http: browserHttp,
+  location: browserLocation,
+  device: browserDevice,
+  app: builtAppInfo,
+  browser: systemBrowser,
+  clock: systemClock,
+  log: consoleLog,
+};
