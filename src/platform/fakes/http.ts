@@ -1,0 +1,79 @@
+import type { Http, HttpReply } from "../http";
+import { type Answer, answer, type Timing, wait } from "./script";
+
+export interface FakeRequest {
+  method: "GET" | "POST";
+  url: string;
+  headers: Record<string, string>;
+  body?: Uint8Array;
+  contentType?: string;
+}
+
+type Match = string | RegExp | ((req: FakeRequest) => boolean);
+
+interface Rule {
+  match: Match;
+  reply: Answer<[FakeRequest], HttpReply>;
+  timing: Timing;
+  /** Uses left; undefined answers every matching request. */
+  times: number | undefined;
+}
+
+/** A reply with a text body; `charset` goes into the content type when given. */
+export function textReply(
+  text: string,
+  options: { status?: number; charset?: string; contentType?: string; headers?: Record<string, string> } = {},
+): HttpReply {
+  const type = options.contentType ?? "text/html";
+  return {
+    status: options.status ?? 200,
+    statusText: options.status && options.status !== 200 ? "Error" : "OK",
+    headers: {
+      "content-type": options.charset ? `${type}; charset=${options.charset}` : type,
+      ...options.headers,
+    },
+    body: new TextEncoder().encode(text),
+  };
+}
+
+export function jsonReply(value: unknown, status = 200): HttpReply {
+  return textReply(JSON.stringify(value), { status, contentType: "application/json", charset: "utf-8" });
+}
+
+function matches(match: Match, req: FakeRequest): boolean {
+  if (typeof match === "string") return req.url === match || req.url.startsWith(`${match}?`);
+  if (match instanceof RegExp) return match.test(req.url);
+  return match(req);
+}
+
+/**
+ * Answers requests from rules a test adds; the newest matching rule wins, so a test can
+ * override a default. A request no rule matches fails like an unreachable host.
+ */
+export class FakeHttp implements Http {
+  readonly requests: FakeRequest[] = [];
+  private rules: Rule[] = [];
+
+  /** Answers requests whose URL equals `match` (query ignored), matches the RegExp, or passes the test. */
+  on(match: Match, reply: Answer<[FakeRequest], HttpReply>, options: Timing & { times?: number } = {}): this {
+    this.rules.unshift({ match, reply, timing: options, times: options.times });
+    return this;
+  }
+
+  get(url: string, headers: Record<string, string> = {}): Promise<HttpReply> {
+    return this.send({ method: "GET", url, headers });
+  }
+
+  post(url: string, body: Uint8Array, contentType: string): Promise<HttpReply> {
+    return this.send({ method: "POST", url, headers: { "content-type": contentType }, body, contentType });
+  }
+
+  private async send(req: FakeRequest): Promise<HttpReply> {
+    this.requests.push(req);
+    const rule = this.rules.find((r) => (r.times === undefined || r.times > 0) && matches(r.match, req));
+    if (!rule) throw new TypeError(`Failed to fetch: no fake reply for ${req.method} ${req.url}`);
+    if (rule.times !== undefined) rule.times -= 1;
+    await wait(rule.timing);
+    return answer(rule.reply, req);
+  }
+}

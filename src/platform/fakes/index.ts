@@ -1,0 +1,47 @@
+import type { Services } from "../services";
+import { FakeAppInfo } from "./app_info";
+import { FakeBrowser } from "./browser_launcher";
+import { FakeClock } from "./clock";
+import { FakeDevice } from "./device";
+import { FakeDocuments } from "./documents";
+import { FakeHttp } from "./http";
+import { FakeLocation } from "./location";
+import { FakeLog } from "./log";
+
+export { FakeAppInfo } from "./app_info";
+export { FakeBrowser } from "./browser_launcher";
+export { FakeClock } from "./clock";
+export { FakeDevice } from "./device";
+export { FakeDocuments } from "./documents";
+export { FakeHistory } from "./history";
+export { FakeHttp, type FakeRequest, jsonReply, textReply } from "./http";
+export { FakeLocation } from "./location";
+export { FakeLog } from "./log";
+export { type Answer, type Timing, wait } from "./script";
+
+/** The fakes of every service, typed as fakes so a test can script and inspect them. */
+export interface FakeServices extends Services {
+  documents: FakeDocuments;
+  http: FakeHttp;
+  location: FakeLocation;
+  device: FakeDevice;
+  app: FakeAppInfo;
+  browser: FakeBrowser;
+  clock: FakeClock;
+  log: FakeLog;
+}
+
+/** A whole Services bundle of fresh fakes; `overrides` replaces members (a fake of a later service). */
+export function fakeServices<O extends Partial<Services>>(overrides?: O): FakeServices & O {
+  return {
+    documents: new FakeDocuments(),
+    http: new FakeHttp(),
+    location: new FakeLocation(),
+    device: new FakeDevice(),
+    app: new FakeAppInfo(),
+    browser: new FakeBrowser(),
+    clock: new FakeClock(),
+    log: new FakeLog(),
+    ...overrides,
+  } as FakeServices & O;
+}
