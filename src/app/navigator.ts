@@ -44,12 +44,19 @@ export class Navigator {
     return this.stack;
   }
 
-  /** Opens the initial route and starts listening to the back key. */
+  /**
+   * Listens to the back key and opens the initial route. React may run the effect that calls this
+   * twice (mount, clean-up, mount); the initial route is opened only the first time.
+   */
   start(initialRoute: string): () => void {
     this.historyDepth = this.history.depth();
-    this.detach = this.history.listen((depth) => this.onHistoryMove(depth));
-    void this.pushNamed(initialRoute);
-    return () => this.detach?.();
+    const detach = this.history.listen((depth) => this.onHistoryMove(depth));
+    this.detach = detach;
+    if (this.stack.length === 0) void this.pushNamed(initialRoute);
+    return () => {
+      detach();
+      if (this.detach === detach) this.detach = undefined;
+    };
   }
 
   subscribe(listener: () => void): () => void {
