@@ -1,0 +1,359 @@
+import type { ReactElement } from "react";
+import { describe, expect, it } from "vitest";
+import { Navigator } from "../../app/navigator";
+import { enc_string } from "../../common/enc_string";
+import {
+  FakeDocuments,
+  FakeHistory,
+  type FakeServices,
+  fakeServices,
+  jsonReply,
+  textReply,
+} from "../../platform/fakes";
+import type { HttpReply } from "../../platform/http";
+import {
+  _LoginPageState,
+  LOGIN_ID_FILE,
+  LOGIN_TOKEN_FILE,
+  MSG_LOGIN_REFUSED,
+  MSG_TOKEN_REFUSED,
+} from "./login_state";
+
+const VERSION = /\/app\/ravelshot\.json\?/;
+const LOGIN = /\/management\/api_v1_login\.php\?/;
+const CHECK = /\/management\/api_v1_bexulamapp\.php\?mode=chk_token/;
+
+const STORED_TOKEN = "c3RvcmVk+dG9r/ZW4=";
+const CHECK_OK = { ok: "1", user_id: "u1", name: "山田 太郎" };
+const fail = () => new TypeError("Failed to fetch");
+
+type Reply = HttpReply | Error;
+
+interface Setup {
+  files?: Record<string, string>;
+  version?: Reply;
+  login?: Reply;
+  check?: Reply;
+}
+
+/** A login screen's state over fakes, on a navigator whose root is "/". */
+function setup({ files = {}, version = jsonReply({ version: "1.0.0" }), login, check }: Setup = {}) {
+  const services: FakeServices = fakeServices({ documents: new FakeDocuments(files) });
+  services.http.on(VERSION, version);
+  if (login) services.http.on(LOGIN, login);
+  if (check) services.http.on(CHECK, check);
+  const nav = new Navigator({ "/": () => null, "/number_input": () => null }, new FakeHistory());
+  nav.start("/");
+  const route = nav.routes[0];
+  if (!route) throw new Error("navigator did not open /");
+  const state = new _LoginPageState({ services, nav, route });
+  const sent = (pattern: RegExp) => services.http.requests.filter((r) => pattern.test(r.url));
+  const alerts = () =>
+    nav.routes
+      .filter((r) => r.kind === "dialog")
+      .map((r) => (r.build() as ReactElement<{ message: string }>).props.message);
+  /** What logout does: empties the stack and opens a new "/", removing this screen. */
+  const logout = () => {
+    state.mounted = false;
+    void nav.pushNamedAndRemoveUntil("/", {}, () => false);
+  };
+  return { services, nav, state, sent, alerts, logout };
+}
+
+/** Lets every pending fake answer and continuation run. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+/** Tracks a promise so a test can see whether it is still pending. */
+function track<T>(p: Promise<T>) {
+  const t: { done: boolean; value?: T; error?: unknown } = { done: false };
+  p.then(
+    (value) => Object.assign(t, { done: true, value }),
+    (error: unknown) => Object.assign(t, { done: true, error }),
+  );
+  return t;
+}
+
+describe("_init", () => {
+  it("on first start sends no token check and leaves the ID empty", async () => {
+    const { state, sent, services } = setup();
+    services.device.modelName = "SO-41B";
+    services.device.release = "12";
+    await expect(state._init()).resolves.toBe("");
+    expect(sent(CHECK)).toHaveLength(0);
+    expect(sent(VERSION)[0]?.url).toMatch(/\?model=SO-41B&android=12$/);
+    expect(state._id_controller?.text).toBe("");
+    expect(state._pass_controller?.text).toBe("");
+    expect(state.update_available).toBe(false);
+  });
+
+  it("pre-fills the stored ID", async () => {
+    const { state } = setup({ files: { [LOGIN_ID_FILE]: "staff01" } });
+    await state._init();
+    expect(state._id).toBe("staff01");
+    expect(state._id_controller?.text).toBe("staff01");
+  });
+
+  it("replaces the stack by /number_input when the stored token is confirmed, and resumes only at logout", async () => {
+    const { state, nav, sent, logout, alerts } = setup({
+      files: { [LOGIN_TOKEN_FILE]: STORED_TOKEN },
+      check: jsonReply(CHECK_OK),
+    });
+    const init = track(state._init());
+    await settle();
+    expect(sent(CHECK)).toHaveLength(1);
+    expect(nav.routes.map((r) => r.name)).toEqual(["/number_input"]);
+    expect(nav.routes[0]?.args).toEqual({ token: STORED_TOKEN, login_json: CHECK_OK });
+    expect(init.done).toBe(false);
+
+    logout();
+    await settle();
+    expect(init).toMatchObject({ done: true, value: "" });
+    expect(alerts()).toEqual([]);
+    expect(nav.routes.map((r) => r.name)).toEqual(["/"]);
+  });
+
+  // The rows of the start-up failure table, and the two version cases that still allow a login.
+  const cases: {
+    name: string;
+    version: Reply;
+    check?: Reply;
+    checked: boolean;
+    fails: boolean;
+    link: boolean;
+  }[] = [
+    {
+      name: "versions differ",
+      version: jsonReply({ version: "1.0.1" }),
+      checked: false,
+      fails: false,
+      link: true,
+    },
+    {
+      name: "no version published",
+      version: jsonReply({ download_url: "https://x/a.apk" }),
+      check: jsonReply({ ok: "0" }),
+      checked: true,
+      fails: false,
+      link: true,
+    },
+    {
+      name: "stored token refused",
+      version: jsonReply({ version: "1.0.0" }),
+      check: jsonReply({ ok: "1", user_id: "", name: "x" }),
+      checked: true,
+      fails: false,
+      link: false,
+    },
+    { name: "version request fails", version: fail(), checked: false, fails: true, link: false },
+    {
+      name: "version reply not JSON",
+      version: textReply("<html>"),
+      checked: false,
+      fails: true,
+      link: false,
+    },
+    {
+      name: "version not a text",
+      version: jsonReply({ version: 100 }),
+      checked: false,
+      fails: true,
+      link: true,
+    },
+    {
+      name: "token check fails",
+      version: jsonReply({ version: "1.0.0" }),
+      check: fail(),
+      checked: true,
+      fails: true,
+      link: false,
+    },
+    {
+      name: "token check reply not JSON",
+      version: jsonReply({ version: "1.0.0" }),
+      check: textReply("Internal Server Error", { status: 500 }),
+      checked: true,
+      fails: true,
+      link: false,
+    },
+  ];
+
+  it.each(cases)("$name: form stays, token kept", async ({ version, check, checked, fails, link }) => {
+    const files = { [LOGIN_ID_FILE]: "staff01", [LOGIN_TOKEN_FILE]: STORED_TOKEN };
+    const { state, nav, sent, services, alerts } = setup({ files, version, check });
+    await state.startup();
+    expect(sent(CHECK)).toHaveLength(checked ? 1 : 0);
+    expect(nav.routes.map((r) => r.name)).toEqual(["/"]);
+    expect(alerts()).toEqual([]);
+    expect(state._ready_done).toBe(true);
+    expect(state.update_available).toBe(link);
+    // An _init that ended early shows both fields empty; the stored ID is still in _id.
+    expect(state._id_controller?.text).toBe(fails ? "" : "staff01");
+    expect(state._id).toBe("staff01");
+    if (fails) await expect(state._ready).rejects.toThrow();
+    else await expect(state._ready).resolves.toBe("");
+    expect(services.documents.text(LOGIN_TOKEN_FILE)).toBe(STORED_TOKEN);
+    expect(services.documents.writes).toEqual([]);
+  });
+});
+
+describe("_login", () => {
+  const ID = "staff01";
+  const PASS = "p&ss #+= word";
+  const LOGIN_OK = { ok: "1", user_id: "u1", name: "山田\t太郎" };
+
+  function loginSetup(login: Reply, check?: Reply) {
+    const t = setup({ files: { [LOGIN_ID_FILE]: "old", [LOGIN_TOKEN_FILE]: "old-token" }, login, check });
+    t.state._id = ID;
+    t.state._pass = PASS;
+    return t;
+  }
+
+  const refusals: { name: string; reply: Reply; message: string }[] = [
+    {
+      name: "server message",
+      reply: jsonReply({ ok: "0", message: "停止中のIDです" }),
+      message: "停止中のIDです",
+    },
+    { name: "ok 0 without message", reply: jsonReply({ ok: "0" }), message: MSG_LOGIN_REFUSED },
+    { name: "ok absent", reply: jsonReply({ message: "x" }), message: MSG_LOGIN_REFUSED },
+    {
+      name: "ok as a number",
+      reply: jsonReply({ ok: 1, user_id: "u", name: "n" }),
+      message: MSG_LOGIN_REFUSED,
+    },
+    { name: "ok with a space", reply: jsonReply({ ok: "1 " }), message: MSG_LOGIN_REFUSED },
+    { name: "reply is an array", reply: jsonReply([]), message: MSG_LOGIN_REFUSED },
+  ];
+
+  it.each(refusals)("refused ($name): alert, both files empty", async ({ reply, message }) => {
+    const { state, alerts, nav, services, sent } = loginSetup(reply);
+    const login = track(state._login());
+    await settle();
+    expect(alerts()).toEqual([message]);
+    expect(login.done).toBe(false);
+    nav.pop("OK");
+    await settle();
+    expect(login.done).toBe(true);
+    expect(login.error).toBeUndefined();
+    expect(sent(CHECK)).toHaveLength(0);
+    expect(services.documents.text(LOGIN_ID_FILE)).toBe("");
+    expect(services.documents.text(LOGIN_TOKEN_FILE)).toBe("");
+  });
+
+  it("sends the fields and version, with the position headers", async () => {
+    const { state, sent } = loginSetup(jsonReply({ ok: "0" }));
+    void state._login();
+    await settle();
+    const req = sent(LOGIN)[0];
+    expect(req?.url).toMatch(/\?id=staff01&password=p%26ss\+%23%2B%3D\+word&app=ravelshot&version=1\.0\.0$/);
+    expect(req?.headers).toMatchObject({ "login-latitude": "35.681236", "login-longitude": "139.767125" });
+  });
+
+  it("with a refused token shows [LOGIN_ERR_111]; the files hold the ID and the new token", async () => {
+    const { state, alerts, services, sent } = loginSetup(jsonReply(LOGIN_OK), jsonReply({ ok: "0" }));
+    services.clock.set(new Date(2024, 11, 31, 23, 59, 0));
+    void state._login();
+    await settle();
+    expect(alerts()).toEqual([MSG_TOKEN_REFUSED]);
+    const token = enc_string("u1\t山田\t太郎\t20241231");
+    expect(state._token).toBe(token);
+    expect(sent(CHECK)).toHaveLength(1);
+    expect(services.documents.text(LOGIN_ID_FILE)).toBe(ID);
+    expect(services.documents.text(LOGIN_TOKEN_FILE)).toBe(token);
+    // Emptied first, written again in the order started.
+    expect(services.documents.writes.map((w) => w.name)).toEqual([
+      LOGIN_ID_FILE,
+      LOGIN_TOKEN_FILE,
+      LOGIN_ID_FILE,
+      LOGIN_TOKEN_FILE,
+    ]);
+  });
+
+  const failures: { name: string; login: Reply; check?: Reply; stored: boolean }[] = [
+    { name: "login request fails", login: fail(), stored: false },
+    { name: "login reply not JSON", login: textReply("<html>error</html>"), stored: false },
+    { name: "user_id not a text", login: jsonReply({ ok: "1", user_id: 7, name: "n" }), stored: false },
+    { name: "name missing", login: jsonReply({ ok: "1", user_id: "u1" }), stored: false },
+    { name: "token check fails", login: jsonReply(LOGIN_OK), check: fail(), stored: true },
+  ];
+
+  it.each(failures)("$name: no message, the attempt ends", async ({ login, check, stored }) => {
+    const { state, alerts, services } = loginSetup(login, check);
+    await expect(state._login()).rejects.toThrow();
+    await settle();
+    expect(alerts()).toEqual([]);
+    expect(services.documents.text(LOGIN_ID_FILE)).toBe(stored ? ID : "");
+    expect(services.documents.text(LOGIN_TOKEN_FILE)).toBe(stored ? state._token : "");
+    if (stored) expect(state._token).not.toBe("");
+  });
+
+  it("after a confirmed login resumes only at logout and shows no stale alert", async () => {
+    const { state, nav, alerts, logout } = loginSetup(jsonReply(LOGIN_OK), jsonReply(CHECK_OK));
+    const login = track(state.on_login_pressed());
+    await settle();
+    expect(nav.routes.map((r) => r.name)).toEqual(["/number_input"]);
+    expect(nav.routes[0]?.args).toEqual({ token: state._token, login_json: CHECK_OK });
+    expect(login.done).toBe(false);
+    logout();
+    await settle();
+    expect(login.done).toBe(true);
+    expect(alerts()).toEqual([]);
+    expect(state._busy).toBe(true); // the gone screen is left as it was
+  });
+
+  it("keeps the password and the token out of the log", async () => {
+    const { state, services } = loginSetup(jsonReply(LOGIN_OK), jsonReply(CHECK_OK));
+    void state._login();
+    await settle();
+    const log = services.log.text;
+    expect(state._token).not.toBe("");
+    for (const secret of [PASS, encodeURIComponent(PASS), state._token, encodeURIComponent(state._token)]) {
+      expect(log).not.toContain(secret);
+    }
+    expect(log).toContain("_login START");
+  });
+});
+
+describe("login triggers", () => {
+  it("ignores a second press while busy; the PASS action starts a second login", async () => {
+    const { state, sent, services, nav } = setup();
+    services.http.on(LOGIN, jsonReply({ ok: "0" }), { delayMs: 20 });
+    const first = track(state.on_login_pressed());
+    void state.on_login_pressed();
+    expect(state._busy).toBe(true);
+    void state.on_pass_submitted("typed");
+    expect(state._pass).toBe("typed");
+    await new Promise((r) => setTimeout(r, 40));
+    expect(sent(LOGIN)).toHaveLength(2);
+    while (nav.routes.length > 1) {
+      nav.pop("OK");
+      await settle();
+    }
+    await settle();
+    expect(first.done).toBe(true);
+    expect(state._busy).toBe(false);
+  });
+
+  it("clears busy after a login that failed with an error", async () => {
+    const { state, services } = setup({ login: fail() });
+    await state.on_login_pressed();
+    expect(state._busy).toBe(false);
+    expect(services.log.lines).toEqual(expect.arrayContaining(["onPressed START", "onPressed END"]));
+  });
+
+  it.each([
+    {
+      name: "address",
+      download_url: "https://example.test/app.apk",
+      opened: ["https://example.test/app.apk"],
+    },
+    { name: "no address", download_url: undefined, opened: [] },
+  ])("update link with $name hands it to the browser", async ({ download_url, opened }) => {
+    const { state, services } = setup({ version: jsonReply({ version: "2.0.0", download_url }) });
+    await state._init();
+    expect(state.update_available).toBe(true);
+    state.on_update_tapped();
+    await settle();
+    expect(services.browser.opened).toEqual(opened);
+  });
+});

@@ -1,0 +1,190 @@
+import { createRef, type ReactNode } from "react";
+import type { JsonObject } from "../../app/screen_args";
+import { ScreenState } from "../../app/screen_state";
+import { alert } from "../../common/alert";
+import { getAppVersion } from "../../common/app_version";
+import { file_get_contents, file_put_contents } from "../../common/files";
+import { log, mask_value } from "../../common/log";
+import { open_chrome } from "../../common/open_chrome";
+import { login_url, version_url } from "../../common/protocol";
+import { as_json_object, try_login_go_next } from "../../common/try_login_go_next";
+import { wget_json } from "../../common/wget_json";
+import { make_login_token } from "./login_token";
+import { login_view } from "./login_view";
+import { TextController } from "./text_controller";
+
+export const LOGIN_ID_FILE = "login_id.txt";
+export const LOGIN_TOKEN_FILE = "login_token.txt";
+export const MSG_LOGIN_REFUSED = "ID、パスワードが不正です。";
+export const MSG_TOKEN_REFUSED = "ログインに失敗しました。[LOGIN_ERR_111]";
+
+/** The login screen: automatic login at start, manual login, and the update link. */
+export class _LoginPageState extends ScreenState {
+  _id = "";
+  _pass = "";
+  _token = "";
+  _version_json: JsonObject | null = null;
+  _app_version: string | null = null;
+  _id_controller: TextController | null = null;
+  _pass_controller: TextController | null = null;
+  _busy = false;
+  /** The running `_init`; the form shows once it has settled. */
+  _ready: Promise<string> | null = null;
+  _ready_done = false;
+  /** The PASS input, focused by the ID field's "next" action. */
+  readonly pass_field = createRef<HTMLInputElement>();
+
+  override async startup(): Promise<void> {
+    this._ready = this._init();
+    try {
+      await this._ready;
+    } catch (e) {
+      log(this.services.log, "_init failed:", String(e));
+    }
+    // An _init that ended early made no field holders: the fields start empty.
+    this._id_controller ??= new TextController("");
+    this._pass_controller ??= new TextController("");
+    this.setState(() => {
+      this._ready_done = true;
+    });
+  }
+
+  /** Start-up: stored ID, version check, then the automatic login with the stored token. */
+  async _init(): Promise<string> {
+    const { services } = this;
+    log(services.log, "=== _init START ===");
+    this._id = await file_get_contents(services, LOGIN_ID_FILE);
+    const model = await services.device.model();
+    const release = await services.device.osRelease();
+    const reply = as_json_object(await wget_json(services, version_url(model, release)));
+    if (!reply) throw new Error("version reply is not a JSON object");
+    this._version_json = reply;
+    this._app_version = await getAppVersion(services);
+
+    let auto_login = true;
+    if ("version" in reply) {
+      const published = reply.version;
+      if (typeof published !== "string") throw new Error('version reply: "version" is not a text');
+      log(services.log, `app version: ${this._app_version} / published: ${published}`);
+      auto_login = this._app_version === published;
+      if (!auto_login) log(services.log, "バージョンアップ検知！自動ログインさせぬ！");
+    }
+
+    this._token = await file_get_contents(services, LOGIN_TOKEN_FILE);
+    if (auto_login && this._token !== "") {
+      await try_login_go_next(this, { token: this._token });
+    }
+    this._id_controller = new TextController(this._id);
+    this._pass_controller = new TextController(this._pass);
+    log(services.log, "=== _init END ===");
+    // A zero-length pause: completion always comes after a yield, never at once.
+    await Promise.resolve();
+    return "";
+  }
+
+  /** Manual login: empties both files, logs in, stores the new token, then checks it. */
+  async _login(): Promise<void> {
+    const { services } = this;
+    log(services.log, "_login START");
+    this.store(LOGIN_ID_FILE, "");
+    this.store(LOGIN_TOKEN_FILE, "");
+    const version = await getAppVersion(services);
+    const raw = await wget_json(services, login_url(this._id, this._pass, version));
+    log(services.log, "login reply:", raw);
+    const reply = as_json_object(raw) ?? {};
+
+    if (reply.ok === "0" && reply.message !== undefined && reply.message !== null) {
+      const message = reply.message;
+      await alert(this, typeof message === "string" ? message : JSON.stringify(message));
+    } else if (reply.ok === "1") {
+      const { user_id, name } = reply;
+      if (typeof user_id !== "string" || typeof name !== "string") {
+        throw new Error('login reply: "user_id" or "name" is not a text');
+      }
+      const token = make_login_token(user_id, name, services.clock.now());
+      this._token = token;
+      log(services.log, mask_value(`new token: ${token}`, token));
+      this.store(LOGIN_ID_FILE, this._id);
+      this.store(LOGIN_TOKEN_FILE, token);
+      if ((await try_login_go_next(this, { token })) !== true) {
+        await alert(this, MSG_TOKEN_REFUSED);
+      }
+    } else {
+      await alert(this, MSG_LOGIN_REFUSED);
+    }
+    log(services.log, "_login END");
+  }
+
+  /** Starts a write without waiting; the documents service keeps writes to one file in order. */
+  private store(name: string, text: string): void {
+    file_put_contents(this.services, name, text).catch((e: unknown) =>
+      log(this.services.log, `write ${name} failed:`, String(e)),
+    );
+  }
+
+  /** Runs one login with the button disabled; `tag` names the trigger in the log. */
+  private async run_login(tag: "onPressed" | "onSubmitted"): Promise<void> {
+    log(this.services.log, `${tag} START`);
+    this.setState(() => {
+      this._busy = true;
+    });
+    try {
+      await this._login();
+    } catch (e) {
+      log(this.services.log, "_login failed:", String(e));
+    }
+    // After a confirmed login this resumes only at logout, with the screen gone.
+    if (!this.mounted) return;
+    this.setState(() => {
+      this._busy = false;
+    });
+    log(this.services.log, `${tag} END`);
+  }
+
+  on_id_changed(text: string): void {
+    this.setState(() => {
+      if (this._id_controller) this._id_controller.text = text;
+      this._id = text;
+    });
+  }
+
+  on_pass_changed(text: string): void {
+    this.setState(() => {
+      if (this._pass_controller) this._pass_controller.text = text;
+      this._pass = text;
+    });
+  }
+
+  /** The login button; a disabled button takes no press. */
+  on_login_pressed(): Promise<void> {
+    if (this._busy) return Promise.resolve();
+    return this.run_login("onPressed");
+  }
+
+  /** The PASS field's keyboard action: logs in even while another login runs. */
+  on_pass_submitted(text: string): Promise<void> {
+    this._pass = text;
+    return this.run_login("onSubmitted");
+  }
+
+  /** The update link: hands "download_url" to the system browser without waiting. */
+  on_update_tapped(): void {
+    const url = this._version_json?.download_url;
+    open_chrome(this.services, typeof url === "string" ? url : "").catch((e: unknown) =>
+      log(this.services.log, "open_chrome failed:", String(e)),
+    );
+  }
+
+  /** Whether the management server publishes another version than ours. */
+  get update_available(): boolean {
+    return (
+      this._version_json !== null &&
+      this._app_version !== null &&
+      this._version_json.version !== this._app_version
+    );
+  }
+
+  build(): ReactNode {
+    return login_view(this);
+  }
+}

@@ -1,0 +1,157 @@
+import { AppBar, Box, Button, CircularProgress, Link, TextField, Toolbar, Typography } from "@mui/material";
+import type { KeyboardEvent, ReactNode } from "react";
+import type { _LoginPageState } from "./login_state";
+
+export const LOGO_ASSET = "assets/rounded_corners.png";
+
+/** Enter that ends a keyboard action, not one that confirms an IME conversion. */
+const isAction = (e: KeyboardEvent) => e.key === "Enter" && !e.nativeEvent.isComposing;
+
+/** The picture and the app's name. */
+export function div_logo(): ReactNode {
+  return (
+    <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center" }} data-testid="login-logo">
+      <Box
+        component="img"
+        src={LOGO_ASSET}
+        alt=""
+        sx={{ width: 100, height: 100, objectFit: "contain", display: "block" }}
+      />
+      <Typography lang="ja-JP" sx={{ fontSize: 30, lineHeight: 1.3 }}>
+        ZEPA カメラアプリ
+      </Typography>
+    </Box>
+  );
+}
+
+/** The ID and PASS fields and the login button. */
+export function div_login_form(s: _LoginPageState): ReactNode {
+  return (
+    <Box sx={{ display: "flex", flexDirection: "column", gap: 2, width: "100%" }} data-testid="login-form">
+      <TextField
+        label="ID"
+        variant="outlined"
+        value={s._id_controller?.text ?? ""}
+        onChange={(e) => s.on_id_changed(e.target.value)}
+        onKeyDown={(e) => {
+          if (!isAction(e)) return;
+          e.preventDefault();
+          s.pass_field.current?.focus();
+        }}
+        slotProps={{
+          htmlInput: {
+            inputMode: "email",
+            enterKeyHint: "next",
+            autoCapitalize: "none",
+            autoCorrect: "off",
+            spellCheck: false,
+          },
+        }}
+      />
+      <TextField
+        label="PASS"
+        variant="outlined"
+        type="password"
+        inputRef={s.pass_field}
+        value={s._pass_controller?.text ?? ""}
+        onChange={(e) => s.on_pass_changed(e.target.value)}
+        onKeyDown={(e) => {
+          if (!isAction(e)) return;
+          e.preventDefault();
+          void s.on_pass_submitted((e.target as HTMLInputElement).value);
+        }}
+        slotProps={{ htmlInput: { enterKeyHint: "go" } }}
+      />
+      <Button
+        variant="contained"
+        disabled={s._busy}
+        onClick={() => void s.on_login_pressed()}
+        sx={{ fontSize: 50, lineHeight: 1.4, textTransform: "none" }}
+      >
+        ログイン
+      </Button>
+    </Box>
+  );
+}
+
+/** "アプリを更新 " when another version is published, else nothing. */
+export function display_update_button(s: _LoginPageState): ReactNode {
+  if (!s.update_available) return <Box sx={{ width: 0, height: 0 }} />;
+  return (
+    <Link
+      component="button"
+      type="button"
+      underline="none"
+      onClick={() => s.on_update_tapped()}
+      sx={{ color: "primary.main", fontSize: 20 }}
+    >
+      アプリを更新{" "}
+    </Link>
+  );
+}
+
+function portrait(s: _LoginPageState): ReactNode {
+  return (
+    <Box
+      sx={{
+        flex: 1,
+        overflowY: "auto",
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+        gap: 3,
+        p: 3,
+      }}
+    >
+      {div_logo()}
+      {div_login_form(s)}
+      {display_update_button(s)}
+    </Box>
+  );
+}
+
+/** Logo beside the form; scrolled from the bottom, lifted by the keyboard's height. */
+function landscape(s: _LoginPageState): ReactNode {
+  const formWidth = Math.max(0, (s.viewport.width - 100) / 2);
+  return (
+    <Box
+      data-testid="login-scroll"
+      sx={{ flex: 1, overflowY: "auto", display: "flex", flexDirection: "column-reverse" }}
+      style={{ paddingBottom: s.viewport.keyboardInset }}
+    >
+      <Box sx={{ display: "flex", justifyContent: "center", alignItems: "center", gap: 3, py: 2 }}>
+        {div_logo()}
+        <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 2 }}>
+          <Box sx={{ width: formWidth }}>{div_login_form(s)}</Box>
+          {display_update_button(s)}
+        </Box>
+      </Box>
+    </Box>
+  );
+}
+
+/** The whole screen: title bar, then the progress indicator until `_init` has settled. */
+export function login_view(s: _LoginPageState): ReactNode {
+  let body: ReactNode;
+  if (!s._ready_done) {
+    body = (
+      <Box sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center" }}>
+        <CircularProgress aria-label="読み込み中" />
+      </Box>
+    );
+  } else {
+    body = s.viewport.orientation === "portrait" ? portrait(s) : landscape(s);
+  }
+  return (
+    <Box sx={{ height: "100%", display: "flex", flexDirection: "column", bgcolor: "background.default" }}>
+      <AppBar position="static">
+        <Toolbar>
+          <Typography variant="h6" component="h1">
+            ログイン
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      {body}
+    </Box>
+  );
+}
