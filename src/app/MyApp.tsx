@@ -1,12 +1,9 @@
-import { CssBaseline, ThemeProvider } from "@mui/material";
-import { useEffect, useState } from "react";
+import { useState } from "react";
 import { browserHistory } from "../platform/history";
 import type { Services } from "../platform/services";
-import { NavigatorContext, ServicesContext } from "./context";
-import { NavigatorView } from "./NavigatorView";
+import { AppShell } from "./AppShell";
 import { Navigator, type RouteTable } from "./navigator";
 import { RoutePlaceholder } from "./RoutePlaceholder";
-import { theme } from "./theme";
 
 export const INITIAL_ROUTE = "/";
 
@@ -22,15 +19,5 @@ export const routes: RouteTable = {
 /** The application: services, theme, locale ja and the route table, starting at "/". */
 export function MyApp({ services }: { services: Services }) {
   const [navigator] = useState(() => new Navigator(routes, browserHistory));
-  useEffect(() => navigator.start(INITIAL_ROUTE), [navigator]);
-  return (
-    <ServicesContext.Provider value={services}>
-      <NavigatorContext.Provider value={navigator}>
-        <ThemeProvider theme={theme}>
-          <CssBaseline />
-          <NavigatorView navigator={navigator} />
-        </ThemeProvider>
-      </NavigatorContext.Provider>
-    </ServicesContext.Provider>
-  );
+  return <AppShell services={services} navigator={navigator} initialRoute={INITIAL_ROUTE} />;
 }
