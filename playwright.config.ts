@@ -1,5 +1,6 @@
 import { defineConfig } from "@playwright/test";
 import { CHROMIUM_FLAGS, chromiumPath } from "./e2e/browser";
+import { shellPagesServer } from "./e2e/pages/server";
 
 const phone = { isMobile: true, hasTouch: true, deviceScaleFactor: 2 };
 
@@ -12,6 +13,7 @@ export default defineConfig({
   workers: process.env.CI ? 6 : 4,
   retries: 0,
   reporter: [["list"], ["json"]],
+  webServer: [shellPagesServer],
   use: {
     browserName: "chromium",
     ignoreHTTPSErrors: true,
