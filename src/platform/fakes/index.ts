@@ -4,6 +4,7 @@ import { FakeBrowser } from "./browser_launcher";
 import { FakeClock } from "./clock";
 import { FakeDevice } from "./device";
 import { FakeDocuments } from "./documents";
+import { FakeFiles } from "./files";
 import { FakeHttp } from "./http";
 import { FakeLocation } from "./location";
 import { FakeLog } from "./log";
@@ -13,6 +14,7 @@ export { FakeBrowser } from "./browser_launcher";
 export { FakeClock } from "./clock";
 export { FakeDevice } from "./device";
 export { FakeDocuments } from "./documents";
+export { FakeFiles } from "./files";
 export { FakeHistory } from "./history";
 export { FakeHttp, type FakeRequest, jsonReply, textReply } from "./http";
 export { FakeLocation } from "./location";
@@ -22,6 +24,7 @@ export { type Answer, type Timing, wait } from "./script";
 /** The fakes of every service, typed as fakes so a test can script and inspect them. */
 export interface FakeServices extends Services {
   documents: FakeDocuments;
+  files: FakeFiles;
   http: FakeHttp;
   location: FakeLocation;
   device: FakeDevice;
@@ -35,6 +38,7 @@ export interface FakeServices extends Services {
 export function fakeServices<O extends Partial<Services>>(overrides?: O): FakeServices & O {
   return {
     documents: new FakeDocuments(),
+    files: new FakeFiles(),
     http: new FakeHttp(),
     location: new FakeLocation(),
     device: new FakeDevice(),

@@ -1,0 +1,62 @@
+import type { HttpReply } from "../platform/http";
+import { type AlertHost, alert } from "./alert";
+import { is_json_type, parse_content_type } from "./http_text";
+import { log } from "./log";
+import { build_multipart } from "./multipart";
+import { upload_url } from "./protocol";
+
+const FAILED = "写真の登録に失敗しました。時間をあけて再度お試しください。";
+const lenientUtf8 = new TextDecoder("utf-8");
+
+/** Success is status 200 with the body "1" as UTF-8 text; a JSON reply never equals that text. */
+function accepted(reply: HttpReply): boolean {
+  if (reply.status !== 200) return false;
+  if (is_json_type(parse_content_type(reply.headers["content-type"] ?? "").type)) return false;
+  return lenientUtf8.decode(reply.body) === "1";
+}
+
+/**
+ * Sends the picture file as the camera wrote it to the photo server; 1 when accepted, 0 after
+ * telling the user. A file that cannot be read ends the upload with its error and no alert.
+ */
+export async function upload_photo(
+  screen: AlertHost,
+  file_path: string,
+  management_number: string,
+  no: number,
+  session_user_name: string,
+  url: string = upload_url(),
+): Promise<number> {
+  const { services } = screen;
+  // The file's bytes are only referenced while the body is built, so they can go before the send.
+  const form = build_multipart(
+    [
+      ["id", management_number],
+      ["no", String(no)],
+      ["session_user_name", session_user_name],
+    ],
+    {
+      name: "file",
+      filename: "app.jpg",
+      contentType: "application/octet-stream",
+      bytes: await services.files.readBytes(file_path),
+    },
+  );
+
+  let reply: HttpReply;
+  try {
+    log(services.log, "----- upload_photo ->");
+    reply = await services.http.post(url, form.body, form.contentType);
+    log(services.log, "----- upload_photo <-");
+    if (reply.status < 200 || reply.status > 299) throw new Error(`HTTP ${reply.status} ${reply.statusText}`);
+  } catch (e) {
+    log(services.log, "upload_photo Exception!!!", e instanceof Error ? e.message : String(e));
+    await alert(screen, `${FAILED}[1]`);
+    return 0;
+  }
+
+  log(services.log, String(reply.status), reply.statusText, lenientUtf8.decode(reply.body));
+  if (accepted(reply)) return 1;
+  await alert(screen, `${FAILED}[2]`);
+  return 0;
+}
