@@ -14,6 +14,7 @@ export default defineConfig({
   retries: 0,
   reporter: [["list"], ["json"]],
   webServer: [shellPagesServer],
+  globalSetup: "./e2e/global-setup.ts",
   use: {
     browserName: "chromium",
     ignoreHTTPSErrors: true,

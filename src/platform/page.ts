@@ -14,6 +14,11 @@ export function requestPersistentStorage(): void {
   void navigator.storage?.persist?.().catch(() => false);
 }
 
+/** "host:port" of the page's own address; "" outside a browser (unit tests). */
+export function pageHost(): string {
+  return globalThis.location?.host ?? "";
+}
+
 export function rootElement(): HTMLElement {
   const el = document.getElementById("root");
   if (!el) throw new Error("#root is missing from index.html");

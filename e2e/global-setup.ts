@@ -1,0 +1,40 @@
+import { spawnSync } from "node:child_process";
+import { randomBytes } from "node:crypto";
+import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { join, resolve } from "node:path";
+
+const root = resolve(import.meta.dirname, "..");
+
+/** The management host baked into the test build; each worker's copy gets its own real one. */
+export const MANAGEMENT_HOST_PLACEHOLDER = "e2e-management-host.invalid";
+
+/**
+ * Builds the app once per run, with a fresh token key and a placeholder management host, into a
+ * folder of its own (several runs may share the machine). Workers read both from the environment.
+ */
+export default function globalSetup(): () => void {
+  const base = join(root, ".data", "e2e");
+  mkdirSync(base, { recursive: true });
+  const runDir = mkdtempSync(join(base, "run-"));
+  const key = randomBytes(24).toString("base64url").slice(0, 32);
+  const appDir = join(runDir, "app");
+  const built = spawnSync(
+    join(root, "node_modules", ".bin", "vite"),
+    ["build", "--outDir", appDir, "--emptyOutDir"],
+    {
+      cwd: root,
+      stdio: ["ignore", "ignore", "inherit"],
+      env: {
+        ...process.env,
+        TOKEN_CIPHER_KEY: key,
+        MANAGEMENT_HOST: MANAGEMENT_HOST_PLACEHOLDER,
+        PHOTO_HOST: "",
+      },
+    },
+  );
+  if (built.status !== 0)
+    throw new Error(`vite build for the browser tests failed (${built.status ?? built.signal})`);
+  process.env.E2E_RUN_DIR = runDir;
+  process.env.E2E_TOKEN_CIPHER_KEY = key;
+  return () => rmSync(runDir, { recursive: true, force: true });
+}

@@ -1,0 +1,85 @@
+import { existsSync } from "node:fs";
+import cors from "@fastify/cors";
+import fastifyStatic from "@fastify/static";
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
+import type { TlsFiles } from "./cert";
+import type { ServerContext } from "./context";
+import { imageRoutes } from "./routes/images";
+import { labelRoutes } from "./routes/labels";
+import { managementRoutes } from "./routes/management";
+import { photoRoutes } from "./routes/photo";
+import { testModeRoutes } from "./routes/test_mode";
+
+/** "all": one origin for everything; otherwise the management or the photo + app server alone. */
+export type Role = "all" | "management" | "photo";
+
+export interface CreateOptions {
+  role: Role;
+  tls?: TlsFiles;
+  /** The app's origin as the browser sees it, for the default download URL. */
+  appUrl: () => string;
+  /** Whether a browser page of this origin may call the server (CORS). */
+  allowOrigin?: (origin: string) => boolean;
+  logger?: FastifyServerOptions["logger"];
+}
+
+const SECRET_QUERY = /([?&](?:password|token)=)[^&#]*/g;
+
+/** The request URL for logs, with passwords and tokens masked. */
+export function maskUrl(url: string): string {
+  return url.replace(SECRET_QUERY, "$1***");
+}
+
+/** Builds one Fastify app; it does not listen, so tests can also `inject` into it. */
+export function createServer(ctx: ServerContext, options: CreateOptions): FastifyInstance {
+  const app = Fastify({
+    ...(options.tls ? { https: { key: options.tls.key, cert: options.tls.cert } } : {}),
+    logger:
+      options.logger === undefined || options.logger === false
+        ? false
+        : {
+            ...(typeof options.logger === "object" ? options.logger : {}),
+            serializers: {
+              req: (req) => ({ method: req.method, url: maskUrl(req.url), remote: req.ip }),
+            },
+          },
+    forceCloseConnections: true,
+    // A long query is refused by the values' own limits; this keeps the parser's work bounded.
+    routerOptions: { maxParamLength: 200 },
+  }) as unknown as FastifyInstance;
+
+  // The upload handler reads the multipart stream itself.
+  app.addContentTypeParser("multipart/form-data", (_req, _payload, done) => done(null));
+
+  const allow = options.allowOrigin;
+  if (allow) {
+    app.register(cors, {
+      origin: (origin, cb) => cb(null, origin !== undefined && allow(origin)),
+      methods: ["GET", "POST"],
+      allowedHeaders: ["app-name", "login-latitude", "login-longitude", "content-type"],
+      maxAge: 600,
+    });
+  }
+
+  app.after(() => {
+    const { role } = options;
+    if (role !== "photo") managementRoutes(app, ctx, options.appUrl);
+    if (role !== "management") {
+      photoRoutes(app, ctx);
+      imageRoutes(app, ctx);
+      labelRoutes(app, ctx);
+      if (ctx.config.test_mode) testModeRoutes(app, ctx);
+      const dir = ctx.config.app_dir;
+      if (dir && existsSync(dir)) {
+        app.register(fastifyStatic, {
+          root: dir,
+          // The shell and the service worker must be fetched fresh to pick up a new build.
+          setHeaders: (res, path) => {
+            if (/(\.html|sw\.js|\.webmanifest)$/.test(path)) res.header("cache-control", "no-cache");
+          },
+        });
+      }
+    }
+  });
+  return app;
+}

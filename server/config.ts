@@ -1,0 +1,89 @@
+import { randomBytes } from "node:crypto";
+import { resolve } from "node:path";
+import pkg from "../package.json" with { type: "json" };
+import { loadSettings } from "../scripts/settings.mjs";
+
+export const repoRoot = resolve(import.meta.dirname, "..");
+
+/** Everything the reference servers can be told; each comes from an environment variable (see fromEnv). */
+export interface ServerConfig {
+  /** SQLite file, photos and the certificate live here. */
+  data_dir: string;
+  /** Address to listen on; 0.0.0.0 lets a phone on the same network reach it. */
+  host: string;
+  /** Port of the app + photo origin (and of the management paths in one-origin mode). 0 picks a free port. */
+  port: number;
+  /** When set, the management server listens on its own port, as in a real deployment. */
+  management_port: number | undefined;
+  /** Built app to serve at "/"; "" serves none. */
+  app_dir: string;
+  token_cipher_key: string;
+  /** A token dated more than this many days ago is refused. */
+  token_valid_days: number;
+  /** "version" of the version reply; undefined leaves the member out. */
+  published_version: string | undefined;
+  /** "download_url" of the version reply; "" means the app's own address. */
+  download_url: string;
+  upload_limit_bytes: number;
+  /** Origins allowed by CORS besides the app origin itself. */
+  cors_origins: string[];
+  /** Reset, seed and fault endpoints under /__test. Never on unless asked for. */
+  test_mode: boolean;
+  /** The demo staff members' password, printed at start. */
+  demo_password: string;
+}
+
+type Env = Record<string, string | undefined>;
+
+function int(env: Env, name: string, fallback: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === "") return fallback;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < 0) throw new Error(`${name} must be a non-negative integer, not "${raw}"`);
+  return n;
+}
+
+/** Reads the settings from the environment, then the untracked .env (for the shared token key). */
+export function fromEnv(env: Env = process.env): ServerConfig {
+  const settings = loadSettings(repoRoot, env);
+  const mgmt = env.MANAGEMENT_PORT;
+  return {
+    data_dir: resolve(repoRoot, env.DATA_DIR || ".data/server"),
+    host: env.HOST || "0.0.0.0",
+    port: int(env, "PORT", 8443),
+    management_port: mgmt === undefined || mgmt === "" ? undefined : int(env, "MANAGEMENT_PORT", 0),
+    app_dir:
+      env.APP_DIR === undefined ? resolve(repoRoot, "dist") : env.APP_DIR && resolve(repoRoot, env.APP_DIR),
+    token_cipher_key: settings.token_cipher_key,
+    token_valid_days: int(env, "TOKEN_VALID_DAYS", 30),
+    // Unset publishes this package's version; set to "" to leave "version" out of the reply.
+    published_version: env.PUBLISHED_VERSION === undefined ? pkg.version : env.PUBLISHED_VERSION || undefined,
+    download_url: env.DOWNLOAD_URL ?? "",
+    upload_limit_bytes: int(env, "UPLOAD_LIMIT_BYTES", 16 * 1024 * 1024),
+    cors_origins: (env.ALLOWED_ORIGINS ?? "")
+      .split(",")
+      .map((s) => s.trim())
+      .filter(Boolean),
+    test_mode: env.REFERENCE_TEST_MODE === "1",
+    demo_password: env.DEMO_PASSWORD || "demo1234",
+  };
+}
+
+/** Defaults for tests and the browser harness: loopback, free ports, no app, test mode on. */
+export function testConfig(overrides: Partial<ServerConfig> & Pick<ServerConfig, "data_dir">): ServerConfig {
+  return {
+    host: "127.0.0.1",
+    port: 0,
+    management_port: undefined,
+    app_dir: "",
+    token_cipher_key: randomBytes(24).toString("base64url").slice(0, 32),
+    token_valid_days: 30,
+    published_version: pkg.version,
+    download_url: "",
+    upload_limit_bytes: 16 * 1024 * 1024,
+    cors_origins: [],
+    test_mode: true,
+    demo_password: "demo1234",
+    ...overrides,
+  };
+}

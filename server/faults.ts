@@ -1,0 +1,114 @@
+import { Readable } from "node:stream";
+import { setTimeout as sleep } from "node:timers/promises";
+import type { FastifyReply, FastifyRequest, RouteHandlerMethod } from "fastify";
+
+/** The requests of the protocol, by the names that faults are scripted for. */
+export const ENDPOINTS = [
+  "login",
+  "token_check",
+  "version",
+  "item_lookup",
+  "photo_start",
+  "today_count",
+  "item_data",
+  "photo_end",
+  "reorder",
+  "upload",
+  "photo_image",
+] as const;
+export type Endpoint = (typeof ENDPOINTS)[number];
+
+/** What a scripted endpoint does instead of (or on top of) its own reply. */
+export interface FaultSpec {
+  /** Reply with this status (and `body`, default "") instead of the real reply. */
+  status?: number;
+  /** Reply with this body (status `status`, default 200) instead of the real reply. */
+  body?: string;
+  /** Content-Type of a scripted reply; default "text/plain; charset=utf-8". */
+  content_type?: string;
+  /** Wait this long first. */
+  delay_ms?: number;
+  /** Never answer; the connection stays open until the client or the server closes it. */
+  hang?: boolean;
+  /** Send the headers (with the full Content-Length) and this many bytes of the body, then cut the connection. */
+  cut_after_bytes?: number;
+  /** Apply to this many requests, then stop; default: until cleared. */
+  times?: number;
+}
+
+interface Armed {
+  spec: FaultSpec;
+  left: number;
+}
+
+export class Faults {
+  private readonly armed = new Map<Endpoint, Armed>();
+
+  set(endpoint: Endpoint, spec: FaultSpec): void {
+    this.armed.set(endpoint, { spec, left: spec.times ?? Number.POSITIVE_INFINITY });
+  }
+
+  clear(): void {
+    this.armed.clear();
+  }
+
+  take(endpoint: Endpoint): FaultSpec | undefined {
+    const a = this.armed.get(endpoint);
+    if (!a) return undefined;
+    a.left -= 1;
+    if (a.left <= 0) this.armed.delete(endpoint);
+    return a.spec;
+  }
+}
+
+const CUT = Symbol("cut");
+type WithCut = FastifyRequest & { [CUT]?: number };
+
+/** Runs `handler` for `endpoint` unless a fault is scripted for it. */
+export function withFaults(
+  faults: Faults,
+  endpoint: Endpoint,
+  handler: RouteHandlerMethod,
+): RouteHandlerMethod {
+  return async function (this: unknown, req, reply) {
+    const f = faults.take(endpoint);
+    if (!f) return handler.call(this as never, req, reply);
+    if (f.delay_ms) await sleep(f.delay_ms);
+    if (f.hang) {
+      reply.hijack();
+      await new Promise((resolve) => req.raw.socket.once("close", resolve));
+      return;
+    }
+    if (f.cut_after_bytes !== undefined) (req as WithCut)[CUT] = f.cut_after_bytes;
+    if (f.status !== undefined || f.body !== undefined) {
+      return reply
+        .code(f.status ?? 200)
+        .type(f.content_type ?? "text/plain; charset=utf-8")
+        .send(f.body ?? "");
+    }
+    return handler.call(this as never, req, reply);
+  };
+}
+
+/** Route onSend hook that carries out a scripted cut on whatever reply was made. */
+export async function cutHook(req: FastifyRequest, reply: FastifyReply, payload: unknown): Promise<unknown> {
+  const n = (req as WithCut)[CUT];
+  if (n === undefined) return payload;
+  const bytes = Buffer.isBuffer(payload) ? payload : Buffer.from(typeof payload === "string" ? payload : "");
+  if (n <= 0) {
+    req.raw.socket.destroy();
+    return payload;
+  }
+  reply.header("content-length", bytes.length);
+  const part = bytes.subarray(0, Math.min(n, bytes.length));
+  // A stream that fails after its first bytes: Fastify then destroys the response mid-body.
+  let sent = false;
+  return new Readable({
+    read() {
+      if (sent) return;
+      sent = true;
+      this.push(part);
+      setImmediate(() => this.destroy(new Error("scripted cut")));
+    },
+  });
+}

@@ -1,0 +1,158 @@
+import { pathToFileURL } from "node:url";
+import type { FastifyInstance } from "fastify";
+import { createServer } from "./app";
+import { ensureCertificate, lanAddresses, type TlsFiles } from "./cert";
+import { fromEnv, type ServerConfig } from "./config";
+import { openContext, type ServerContext } from "./context";
+import { DEMO_LOGIN_ID } from "./seed";
+
+export interface RunningServer {
+  /** The app's address (the photo + app origin). */
+  appUrl: string;
+  managementUrl: string;
+  photoUrl: string;
+  /** "host:port" forms, as the app's build settings take them. */
+  managementHost: string;
+  photoHost: string;
+  ctx: ServerContext;
+  tls: TlsFiles;
+  close(): Promise<void>;
+}
+
+function hostPort(app: FastifyInstance, name: string): string {
+  const addr = app.server.address();
+  if (!addr || typeof addr === "string") throw new Error("server is not listening");
+  return `${name}:${addr.port}`;
+}
+
+/** Starts the servers: one origin, or (with management_port set) management on its own port. */
+export async function startReferenceServer(
+  config: ServerConfig,
+  options: { logger?: boolean | { level: string } } = {},
+): Promise<RunningServer> {
+  const tls = await ensureCertificate(config.data_dir);
+  const ctx = openContext(config);
+  const name = config.host === "0.0.0.0" || config.host === "::" ? "localhost" : config.host;
+  const apps: FastifyInstance[] = [];
+  let appHost = "";
+  const appUrl = () => `https://${appHost}/`;
+  try {
+    if (config.management_port === undefined) {
+      const allowed = new Set(config.cors_origins);
+      const app = createServer(ctx, {
+        role: "all",
+        tls,
+        appUrl,
+        logger: options.logger,
+        ...(allowed.size ? { allowOrigin: (o: string) => allowed.has(o) } : {}),
+      });
+      apps.push(app);
+      await app.listen({ host: config.host, port: config.port });
+      appHost = hostPort(app, name);
+      return running(appHost, appHost);
+    }
+    // Two origins: the app is served by the photo server, and the management server lets it in.
+    const localNames = new Set(["localhost", "127.0.0.1", "[::1]", ...lanAddresses()]);
+    const extra = new Set(config.cors_origins);
+    const management = createServer(ctx, {
+      role: "management",
+      tls,
+      appUrl,
+      logger: options.logger,
+      allowOrigin: (origin) => {
+        if (extra.has(origin)) return true;
+        try {
+          const u = new URL(origin);
+          return u.protocol === "https:" && localNames.has(u.hostname) && `${name}:${u.port}` === appHost;
+        } catch {
+          return false;
+        }
+      },
+    });
+    apps.push(management);
+    await management.listen({ host: config.host, port: config.management_port });
+    const photo = createServer(ctx, {
+      role: "photo",
+      tls,
+      appUrl,
+      logger: options.logger,
+      ...(extra.size ? { allowOrigin: (o: string) => extra.has(o) } : {}),
+    });
+    apps.push(photo);
+    await photo.listen({ host: config.host, port: config.port });
+    appHost = hostPort(photo, name);
+    return running(hostPort(management, name), appHost);
+  } catch (e) {
+    await Promise.all(apps.map((a) => a.close()));
+    ctx.store.close();
+    throw e;
+  }
+
+  function running(managementHost: string, photoHost: string): RunningServer {
+    return {
+      appUrl: appUrl(),
+      managementUrl: `https://${managementHost}/`,
+      photoUrl: `https://${photoHost}/`,
+      managementHost,
+      photoHost,
+      ctx,
+      tls,
+      async close() {
+        await Promise.all(apps.map((a) => a.close()));
+        ctx.store.close();
+      },
+    };
+  }
+}
+
+function banner(s: RunningServer, config: ServerConfig): string {
+  const port = new URL(s.appUrl).port;
+  const lan = config.host === "0.0.0.0" ? lanAddresses().map((ip) => `https://${ip}:${port}/`) : [];
+  const lines = [
+    "",
+    "Reference servers are running.",
+    `  App:         ${s.appUrl}`,
+    ...(s.managementUrl !== s.photoUrl ? [`  Management:  ${s.managementUrl}`] : []),
+    `  QR labels:   ${s.appUrl}labels`,
+  ];
+  if (lan.length) {
+    lines.push(
+      "",
+      "From a phone on the same network, open in Chrome:",
+      ...lan.map((u) => `  ${u}`),
+      "The certificate is self-signed: accept the warning once (詳細設定 → アクセスする).",
+    );
+  }
+  lines.push(
+    "",
+    `Demo login: ID ${DEMO_LOGIN_ID} / PASS ${config.demo_password}`,
+    "",
+    "Press Ctrl-C to stop.",
+    "",
+  );
+  return lines.join("\n");
+}
+
+async function main(): Promise<void> {
+  const config = fromEnv();
+  const level = process.env.LOG_LEVEL || "warn";
+  const server = await startReferenceServer(config, { logger: { level } });
+  console.log(banner(server, config));
+  let stopping = false;
+  const stop = async () => {
+    if (stopping) return;
+    stopping = true;
+    console.log("Stopping…");
+    await server.close();
+    process.exit(0);
+  };
+  process.on("SIGINT", stop);
+  process.on("SIGTERM", stop);
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  main().catch((e) => {
+    console.error(e instanceof Error ? e.message : e);
+    process.exit(1);
+  });
+}
