@@ -137,6 +137,7 @@ const shell = {
   releaseGate: () => openGate(),
   read: (name: string) => file_get_contents(services, name),
   write: (name: string, text: string) => track(file_put_contents(services, name, text)),
+  put: (name: string, text: string) => file_put_contents(services, name, text),
   device: async () => ({ model: await services.device.model(), release: await services.device.osRelease() }),
 };
 
