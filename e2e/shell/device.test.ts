@@ -7,7 +7,7 @@ test("device information comes from the client hints, with the release as the sy
   for (const [platformVersion, release] of [
     ["13.0.0", "13"],
     ["8.1.0", "8.1.0"],
-  ]) {
+  ] as const) {
     await cdp.send("Emulation.setUserAgentOverride", {
       userAgent:
         "Mozilla/5.0 (Linux; Android 10; K) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/140.0 Mobile Safari/537.36",
