@@ -1,6 +1,7 @@
 import { useState } from "react";
 import { browserHistory } from "../platform/history";
 import type { Services } from "../platform/services";
+import { LoginPage } from "../screens/login/LoginPage";
 import { AppShell } from "./AppShell";
 import { Navigator, type RouteTable } from "./navigator";
 import { RoutePlaceholder } from "./RoutePlaceholder";
@@ -8,7 +9,7 @@ import { RoutePlaceholder } from "./RoutePlaceholder";
 export const INITIAL_ROUTE = "/";
 
 export const routes: RouteTable = {
-  "/": () => <RoutePlaceholder name="/" />,
+  "/": () => <LoginPage />,
   "/number_input": () => <RoutePlaceholder name="/number_input" />,
   "/item_view": () => <RoutePlaceholder name="/item_view" />,
   "/photo_take": () => <RoutePlaceholder name="/photo_take" />,

@@ -27,7 +27,14 @@ export function div_logo(): ReactNode {
 /** The ID and PASS fields and the login button. */
 export function div_login_form(s: _LoginPageState): ReactNode {
   return (
-    <Box sx={{ display: "flex", flexDirection: "column", gap: 2, width: "100%" }} data-testid="login-form">
+    // A form so that password managers see the pair; the keys below make every action.
+    <Box
+      component="form"
+      noValidate
+      onSubmit={(e) => e.preventDefault()}
+      sx={{ display: "flex", flexDirection: "column", gap: 2, width: "100%" }}
+      data-testid="login-form"
+    >
       <TextField
         label="ID"
         variant="outlined"
