@@ -9,6 +9,7 @@ import type { ScreenArgs } from "../../src/app/screen_args";
 import { ScreenState, useScreenState } from "../../src/app/screen_state";
 import { alert } from "../../src/common/alert";
 import { file_get_contents, file_put_contents } from "../../src/common/files";
+import { open_chrome } from "../../src/common/open_chrome";
 import { browserHistory } from "../../src/platform/history";
 import { browserServices, type Services } from "../../src/platform/services";
 
@@ -37,6 +38,8 @@ class _ProbePageState extends ScreenState {
   started = false;
   /** isTop as seen by each drawing that followed a change of it. */
   top_seen: boolean[] = [];
+  /** The arguments as the first drawing saw them. */
+  first_drawn_args: string | undefined;
 
   override startup(): void {
     this.route_args = this.ctx.route.args;
@@ -66,6 +69,7 @@ class _ProbePageState extends ScreenState {
   }
 
   build() {
+    this.first_drawn_args ??= JSON.stringify(this.route_args);
     const name = this.ctx.route.name ?? "(unnamed)";
     return (
       <Box
@@ -125,6 +129,7 @@ const shell = {
   alert: (message: string) =>
     track(alert(topScreen(), message).then(() => ({ cardGone: !document.querySelector('[role="dialog"]') }))),
   topSeen: () => topScreen().top_seen,
+  firstDrawnArgs: () => topScreen().first_drawn_args,
   /** Starts an operation on the top screen that waits for `releaseGate`. */
   startLateOperation: () =>
     track(
@@ -138,6 +143,8 @@ const shell = {
   read: (name: string) => file_get_contents(services, name),
   write: (name: string, text: string) => track(file_put_contents(services, name, text)),
   put: (name: string, text: string) => file_put_contents(services, name, text),
+  position: (timeoutMs: number) => services.location.current(timeoutMs),
+  openChrome: (url: string) => track(open_chrome(services, url)),
   device: async () => ({ model: await services.device.model(), release: await services.device.osRelease() }),
 };
 

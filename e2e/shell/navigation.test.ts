@@ -36,6 +36,8 @@ test("the back key pops the top screen with no value; pushes wait for the value 
 }) => {
   const a = await shell.evaluate(() => window.shell.push("/a", { no: 3 }));
   await expect(probe(shell, "/a").getByTestId("args")).toHaveText('{"no":3}');
+  // The start-up task copies the arguments after the first drawing, which saw none.
+  expect(await shell.evaluate(() => window.shell.firstDrawnArgs())).toBe("{}");
   const b = await shell.evaluate(() => window.shell.push("/b"));
   await expect(probe(shell, "/b")).toBeVisible();
   await shell.goBack();
@@ -105,7 +107,8 @@ test("an operation that resumes after its screen closed touches nothing", async 
   await expect.poll(() => outcome(shell, op)).toEqual({ done: true, value: "untouched" });
 });
 
-test("the status bar is tinted the theme blue", async ({ shell }) => {
+test("the status bar is tinted the theme blue; theme changes fade in 200 ms", async ({ shell }) => {
+  await expect(shell.locator("body")).toHaveCSS("transition-duration", "0.2s, 0.2s");
   await expect(shell.locator('meta[name="theme-color"]')).toHaveAttribute("content", "#2196f3");
   const bar = await probe(shell, "/").locator("header").boundingBox();
   expect(bar && [bar.width, bar.height]).toEqual([0, 0]);
