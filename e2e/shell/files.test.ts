@@ -52,3 +52,26 @@ test("Japanese text survives the round trip; content that is not UTF-8 fails", a
   });
   expect(result).toEqual({ good: "山田\t-0.5", bad: "TypeError" });
 });
+
+test("a failed write reports the failure, keeps the former content and does not block the next", async ({
+  shell,
+}) => {
+  const result = await shell.evaluate(async () => {
+    await window.shell.put("login_token.txt", "OLD");
+    // One write of the disk fails, as on a full disk.
+    const proto = FileSystemWritableFileStream.prototype;
+    const real = proto.write;
+    proto.write = () => {
+      proto.write = real;
+      return Promise.reject(new DOMException("disk full", "QuotaExceededError"));
+    };
+    const failed = await window.shell.put("login_token.txt", "NEW").then(
+      () => "written",
+      (e: unknown) => (e instanceof DOMException ? e.name : String(e)),
+    );
+    const kept = await window.shell.read("login_token.txt");
+    await window.shell.put("login_token.txt", "NEXT");
+    return { failed, kept, next: await window.shell.read("login_token.txt") };
+  });
+  expect(result).toEqual({ failed: "QuotaExceededError", kept: "OLD", next: "NEXT" });
+});

@@ -36,8 +36,14 @@ async function opfsWrite(name: string, text: string): Promise<void> {
   const dir = await navigator.storage.getDirectory();
   const handle = await dir.getFileHandle(name, { create: true });
   const writable = await handle.createWritable();
-  await writable.write(new TextEncoder().encode(text));
-  await writable.close();
+  try {
+    await writable.write(new TextEncoder().encode(text));
+    await writable.close();
+  } catch (e) {
+    // Drops the half-written swap file; the file keeps its former content.
+    await writable.abort().catch(() => undefined);
+    throw e;
+  }
 }
 
 export const browserDocuments: Documents = { read: opfsRead, write: queuedWrites(opfsWrite) };
