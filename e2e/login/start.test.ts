@@ -1,0 +1,110 @@
+import type { Page } from "@playwright/test";
+import type { TestServer } from "../harness";
+import {
+  expect,
+  formSeen,
+  idField,
+  keepScreenshot,
+  loginButton,
+  loginByHand,
+  numberInput,
+  readFile,
+  test,
+  updateLink,
+  watchForm,
+} from "./login_kit";
+
+const versionReply = (value: object) => ({
+  body: JSON.stringify(value),
+  content_type: "application/json; charset=utf-8",
+});
+
+/** A manual login that stores the ID and a valid token, then a fresh start of the app. */
+async function storeTokenAndRestart(page: Page, server: TestServer): Promise<string> {
+  await page.goto(server.appUrl);
+  await loginByHand(page, server.demo.id, server.demo.password);
+  await expect(numberInput(page)).toBeVisible();
+  const token = await readFile(page, "login_token.txt");
+  expect(token).not.toBe("");
+  return token;
+}
+
+test("first start: the form with an empty ID and no token check", async ({ page, server, wire }, info) => {
+  await page.goto(server.appUrl);
+  await expect(loginButton(page)).toBeVisible();
+  await expect(idField(page)).toHaveValue("");
+  await expect(updateLink(page)).toHaveCount(0);
+  await expect(page.getByText("ZEPA カメラアプリ")).toBeVisible();
+  await expect(page.getByRole("heading", { name: "ログイン" })).toBeVisible();
+  expect(wire.versions).toHaveLength(1);
+  expect(wire.checks).toHaveLength(0);
+  await keepScreenshot(page, info, "first-start");
+});
+
+test("a stored token with equal versions goes straight to number entry", async ({ page, server, wire }) => {
+  const token = await storeTokenAndRestart(page, server);
+  await watchForm(page);
+  await page.reload();
+  await expect(numberInput(page)).toBeVisible();
+  expect(await formSeen(page)).toBe(false);
+  expect(wire.checks).toHaveLength(2);
+  expect(decodeURIComponent(new URL(wire.checks[1]?.url() ?? "").searchParams.get("token") ?? "")).toBe(
+    token,
+  );
+  // The login screen was replaced, not covered.
+  await expect(page.locator('[data-route="/"]')).toHaveCount(0);
+});
+
+test.describe("version check", () => {
+  test("versions differ: the update link, the stored token kept and not sent", async ({
+    page,
+    server,
+    wire,
+    context,
+  }, info) => {
+    const token = await storeTokenAndRestart(page, server);
+    const download = `${server.appUrl}download/zepa-camera.apk`;
+    server.fault("version", versionReply({ version: "9.9.9", download_url: download }));
+    await page.reload();
+    await expect(updateLink(page)).toBeVisible();
+    await expect(idField(page)).toHaveValue(server.demo.id);
+    expect(wire.checks).toHaveLength(1);
+    expect(await readFile(page, "login_token.txt")).toBe(token);
+    await keepScreenshot(page, info, "update-link");
+
+    const opened = context.waitForEvent("page");
+    await updateLink(page).click();
+    expect((await opened).url()).toBe(download);
+    await expect(loginButton(page)).toBeVisible();
+  });
+
+  test("a reply without version shows the link and still tries the stored token", async ({
+    page,
+    server,
+    wire,
+  }) => {
+    const token = await storeTokenAndRestart(page, server);
+    server.fault("version", versionReply({ download_url: server.appUrl }));
+    server.fault("token_check", versionReply({ ok: "0" }));
+    await page.reload();
+    await expect(updateLink(page)).toBeVisible();
+    expect(wire.checks).toHaveLength(2);
+    await expect(numberInput(page)).toHaveCount(0);
+    expect(await readFile(page, "login_token.txt")).toBe(token);
+  });
+
+  test("a failing version request: no link, no automatic login, empty fields", async ({
+    page,
+    server,
+    wire,
+  }, info) => {
+    await storeTokenAndRestart(page, server);
+    server.fault("version", { status: 502, body: "<html>Bad Gateway</html>", content_type: "text/html" });
+    await page.reload();
+    await expect(loginButton(page)).toBeVisible();
+    await expect(updateLink(page)).toHaveCount(0);
+    await expect(idField(page)).toHaveValue("");
+    expect(wire.checks).toHaveLength(1);
+    await keepScreenshot(page, info, "version-failed");
+  });
+});
