@@ -257,16 +257,17 @@ export class Store {
 
   /**
    * Moves the photo at position `from` (0-based, slot from + 1) to position `to` in the list of the
-   * item's ten slots, and renumbers the others, in one transaction. False when `from` holds no photo.
+   * item's ten slots, and renumbers the others, in one transaction. False when either holds no photo.
    */
   movePhoto(management_number: string, from: number, to: number, staff_name: string, now: Date): boolean {
     return this.db.transaction(() => {
       const slots: (PhotoRow | undefined)[] = Array.from({ length: 10 }, (_, i) =>
         this.photo(management_number, i + 1),
       );
+      // Both ends must hold a photo, as the app's own rule has it: a move never opens a gap.
+      if (!slots[from] || !slots[to]) return false;
       const [moved] = slots.splice(from, 1);
-      if (!moved) return false;
-      slots.splice(to, 0, moved);
+      slots.splice(to, 0, moved as PhotoRow);
       this.db.prepare("DELETE FROM photos WHERE management_number = ?").run(management_number);
       const insert = this.db.prepare(
         `INSERT INTO photos (management_number, slot, file_name, sha256, size, uploaded_by, uploaded_at)

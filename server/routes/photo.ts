@@ -1,4 +1,4 @@
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { ServerContext } from "../context";
 import { cutHook, withFaults } from "../faults";
 import {
@@ -18,6 +18,11 @@ import { handleUpload } from "./upload";
 
 const STAFF_NAME_MAX = 64;
 
+/** Which request a shared path serves is told by the keys present, whatever their values. */
+function has(req: FastifyRequest, name: string): boolean {
+  return Object.hasOwn((req.query as object | undefined) ?? {}, name);
+}
+
 /** Item lookup, photographing start and end, the day's count, item data, reorder and upload. */
 export function photoRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { store, faults } = ctx;
@@ -34,7 +39,7 @@ export function photoRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return text(reply, START_OK);
   });
   app.get("/api_v1_read_qr.php", { onSend: cutHook }, async function (req, reply) {
-    if (q(req, "api") === "1" && q(req, "photo_start") !== undefined) return start.call(this, req, reply);
+    if (has(req, "photo_start")) return start.call(this, req, reply);
     return lookup.call(this, req, reply);
   });
 
@@ -65,9 +70,9 @@ export function photoRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return text(reply, END_OK);
   });
   app.get("/api_v1_view_photo.php", { onSend: cutHook }, async function (req, reply) {
-    if (q(req, "get_today_count") === "1") return todayCount.call(this, req, reply);
-    if (q(req, "api") === "1" && q(req, "photo_end") !== undefined) return end.call(this, req, reply);
-    if (q(req, "api") === "1") return itemData.call(this, req, reply);
+    if (has(req, "get_today_count")) return todayCount.call(this, req, reply);
+    if (has(req, "photo_end")) return end.call(this, req, reply);
+    if (has(req, "management_number")) return itemData.call(this, req, reply);
     return text(reply, REFUSED, 400);
   });
 

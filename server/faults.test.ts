@@ -1,0 +1,111 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { item_lookup_url, photo_image_url, today_count_url } from "../src/common/protocol";
+import { startTestServer, type TestRun } from "./testing";
+
+let s: TestRun;
+beforeAll(async () => {
+  s = await startTestServer();
+});
+afterAll(() => s.stop());
+
+const post = (path: string, body: unknown, method = "POST") =>
+  s.send(`${s.photoUrl}${path}`, {
+    method,
+    headers: { "content-type": "application/json" },
+    body: Buffer.from(JSON.stringify(body)),
+  });
+const lookup = () => s.send(item_lookup_url("2412A0021", s.photoHost));
+
+describe("scripted faults through the test endpoints", () => {
+  it("replies with a scripted status, body and content type, for the given number of requests", async () => {
+    await post("__test/fault", {
+      endpoint: "item_lookup",
+      status: 503,
+      body: "<h1>down</h1>",
+      content_type: "text/html",
+      times: 2,
+    });
+    for (let i = 0; i < 2; i++) {
+      const r = await lookup();
+      expect([r.status, r.headers["content-type"], r.text]).toEqual([503, "text/html", "<h1>down</h1>"]);
+    }
+    expect((await lookup()).text).toBe("2");
+  });
+
+  it("delays the real reply", async () => {
+    await post("__test/fault", { endpoint: "today_count", delay_ms: 300, times: 1 });
+    const t0 = Date.now();
+    const r = await s.send(today_count_url("x", s.photoHost));
+    expect([r.text, Date.now() - t0 >= 300]).toEqual(["0", true]);
+  });
+
+  it("cuts the connection after some bytes of the real reply", async () => {
+    await post("__test/fault", { endpoint: "photo_image", cut_after_bytes: 100, times: 1 });
+    const url = photo_image_url("2412A0050", 1, new Date(), s.photoHost);
+    await expect(s.send(url)).rejects.toThrow(/aborted|socket hang up|ECONNRESET/);
+    expect((await s.send(url)).status).toBe(200);
+  });
+
+  it("never answers a hung request, and keeps serving others", async () => {
+    await post("__test/fault", { endpoint: "item_lookup", hang: true, times: 1 });
+    const hung = lookup();
+    const outcome = await Promise.race([
+      hung.then(() => "answered"),
+      new Promise((r) => setTimeout(() => r("waiting"), 500)),
+    ]);
+    expect(outcome).toBe("waiting");
+    expect((await lookup()).text).toBe("2");
+    hung.catch(() => {}); // ended when the server stops
+  });
+
+  it("clears all faults, and refuses unknown endpoints", async () => {
+    await post("__test/fault", { endpoint: "item_lookup", status: 500 });
+    await post("__test/fault", {}, "DELETE");
+    expect((await lookup()).status).toBe(200);
+    expect((await post("__test/fault", { endpoint: "/etc/passwd", status: 500 })).status).toBe(400);
+  });
+
+  it("resets and seeds through the endpoints", async () => {
+    expect(
+      (
+        await post("__test/seed", {
+          items: [{ management_number: "42Q42", processstate: "12", photo_count: 2 }],
+        })
+      ).status,
+    ).toBe(200);
+    expect((await s.send(item_lookup_url("42Q42", s.photoHost))).text).toBe("12");
+    expect((await s.send(photo_image_url("42Q42", 2, new Date(), s.photoHost))).status).toBe(200);
+    expect(
+      (await post("__test/seed", { items: [{ management_number: "../x", processstate: "2" }] })).status,
+    ).toBe(400);
+    await post("__test/reset", {});
+    expect((await s.send(item_lookup_url("42Q42", s.photoHost))).text).toBe("0");
+  });
+});
+
+describe("without the test mode setting", () => {
+  it("has no test endpoints", async () => {
+    const plain = await startTestServer({ test_mode: false });
+    try {
+      for (const path of ["__test/reset", "__test/fault", "__test/seed"]) {
+        const r = await plain.send(`${plain.photoUrl}${path}`, { method: "POST" });
+        expect(r.status).toBe(404);
+      }
+    } finally {
+      await plain.stop();
+    }
+  });
+});
+
+describe("QR label page", () => {
+  it("shows a QR code for every item", async () => {
+    const r = await s.send(`${s.photoUrl}labels`);
+    const items = s.ctx.store.allItems();
+    expect(items.length).toBeGreaterThanOrEqual(20);
+    expect(r.text.match(/<svg/g)?.length).toBe(items.length);
+    for (const item of items) {
+      expect(item.management_number).toMatch(/^[0-9]+[A-Z]{1}[0-9]+/);
+      expect(r.text).toContain(`<b>${item.management_number}</b>`);
+    }
+  });
+});

@@ -1,0 +1,71 @@
+// Helpers for the server's own tests: a running server on loopback and a small HTTPS client that
+// trusts exactly that server's certificate.
+import { mkdtempSync, rmSync } from "node:fs";
+import { request } from "node:https";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { type ServerConfig, testConfig } from "./config";
+import { type RunningServer, startReferenceServer } from "./main";
+
+export interface Reply {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  body: Buffer;
+  text: string;
+}
+
+export interface TestRun extends RunningServer {
+  dataDir: string;
+  send(
+    url: string,
+    init?: { method?: string; headers?: Record<string, string>; body?: Uint8Array },
+  ): Promise<Reply>;
+  stop(): Promise<void>;
+}
+
+export function fetchWithCa(
+  ca: string,
+  url: string,
+  init: { method?: string; headers?: Record<string, string>; body?: Uint8Array } = {},
+): Promise<Reply> {
+  return new Promise((resolve, reject) => {
+    const headers = { ...init.headers, ...(init.body ? { "content-length": String(init.body.length) } : {}) };
+    // The path is passed as written: new URL() would resolve "../" before it is sent.
+    const u = new URL(url);
+    const path = url.slice(url.indexOf("/", u.protocol.length + 2));
+    const options = {
+      hostname: u.hostname,
+      port: u.port,
+      path,
+      method: init.method ?? "GET",
+      headers,
+      ca,
+      agent: false,
+    };
+    const req = request(options, (res) => {
+      const chunks: Buffer[] = [];
+      res.on("data", (c: Buffer) => chunks.push(c));
+      res.on("error", reject);
+      res.on("end", () => {
+        const body = Buffer.concat(chunks);
+        resolve({ status: res.statusCode ?? 0, headers: res.headers, body, text: body.toString("utf8") });
+      });
+    });
+    req.on("error", reject);
+    req.end(init.body);
+  });
+}
+
+export async function startTestServer(overrides: Partial<ServerConfig> = {}): Promise<TestRun> {
+  const dataDir = mkdtempSync(join(tmpdir(), "reference-server-"));
+  const running = await startReferenceServer(testConfig({ data_dir: dataDir, ...overrides }));
+  return {
+    ...running,
+    dataDir,
+    send: (url, init) => fetchWithCa(running.tls.cert, url, init),
+    async stop() {
+      await running.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
