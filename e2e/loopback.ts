@@ -42,15 +42,23 @@ function trustSelfSigned(): void {
   trusted = true;
 }
 
-/** A tiny HTTPS server on 127.0.0.1 that records every request and answers as told (200 "" by default). */
-export async function startLoopback(handler: Handler | Reply = {}): Promise<Loopback> {
+/**
+ * A tiny HTTPS server on 127.0.0.1 that records every request and answers as told (200 "" by default).
+ * With `keepBodies: false` it reads bodies and drops them (a benchmark that measures memory).
+ */
+export async function startLoopback(
+  handler: Handler | Reply = {},
+  { keepBodies = true }: { keepBodies?: boolean } = {},
+): Promise<Loopback> {
   trustSelfSigned();
   const pems = await selfsigned.generate([{ name: "commonName", value: "127.0.0.1" }], { keyType: "ec" });
   const requests: Received[] = [];
   let answer = handler;
   const server: Server = createServer({ key: pems.private, cert: pems.cert }, (req, res) => {
     const chunks: Buffer[] = [];
-    req.on("data", (c: Buffer) => chunks.push(c));
+    req.on("data", (c: Buffer) => {
+      if (keepBodies) chunks.push(c);
+    });
     req.on("end", async () => {
       const received = {
         method: req.method ?? "",
