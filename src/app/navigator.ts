@@ -48,11 +48,11 @@ export class Navigator {
    * Listens to the back key and opens the initial route. React may run the effect that calls this
    * twice (mount, clean-up, mount); the initial route is opened only the first time.
    */
-  start(initialRoute: string): () => void {
+  start(initialRoute: string, args: ScreenArgs = {}): () => void {
     this.historyDepth = this.history.depth();
     const detach = this.history.listen((depth) => this.onHistoryMove(depth));
     this.detach = detach;
-    if (this.stack.length === 0) void this.pushNamed(initialRoute);
+    if (this.stack.length === 0) void this.pushNamed(initialRoute, args);
     return () => {
       detach();
       if (this.detach === detach) this.detach = undefined;

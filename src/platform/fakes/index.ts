@@ -19,7 +19,7 @@ export { FakeHistory } from "./history";
 export { FakeHttp, type FakeRequest, jsonReply, textReply } from "./http";
 export { FakeLocation } from "./location";
 export { FakeLog } from "./log";
-export { type Answer, type Timing, wait } from "./script";
+export { type Answer, settle, type Timing, wait } from "./script";
 
 /** The fakes of every service, typed as fakes so a test can script and inspect them. */
 export interface FakeServices extends Services {

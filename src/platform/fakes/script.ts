@@ -21,3 +21,8 @@ export async function answer<A extends unknown[], T>(scripted: Answer<A, T>, ...
   if (typeof scripted === "function") return await (scripted as (...a: A) => T | Promise<T>)(...args);
   return scripted;
 }
+
+/** Lets every pending fake answer and the continuations after it run (one macrotask). */
+export function settle(): Promise<void> {
+  return new Promise<void>((resolve) => setTimeout(resolve, 0));
+}
