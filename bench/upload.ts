@@ -73,7 +73,11 @@ const ours = async () => {
   services.log.lines.length = 0;
 };
 const bare = async () => {
-  const res = await fetch(url, { method: "POST", body: file as BodyInit, headers: { "content-type": "image/jpeg" } });
+  const res = await fetch(url, {
+    method: "POST",
+    body: file as BodyInit,
+    headers: { "content-type": "image/jpeg" },
+  });
   await res.arrayBuffer();
 };
 
