@@ -41,6 +41,29 @@ test("first start: the form with an empty ID and no token check", async ({ page,
   await keepScreenshot(page, info, "first-start");
 });
 
+test("portrait stacks logo and form; landscape puts them side by side, scrolled from the bottom", async ({
+  page,
+  server,
+}) => {
+  await page.goto(server.appUrl);
+  const logo = page.getByTestId("login-logo");
+  const form = page.getByTestId("login-form");
+  await expect(form).toBeVisible();
+  const [l, f] = [await logo.boundingBox(), await form.boundingBox()];
+  if (!l || !f) throw new Error("logo or form not laid out");
+  const { width, height } = page.viewportSize() ?? { width: 0, height: 0 };
+  if (height >= width) {
+    expect(l.y + l.height).toBeLessThanOrEqual(f.y);
+    return;
+  }
+  expect(l.x + l.width).toBeLessThanOrEqual(f.x);
+  expect(f.width).toBeCloseTo((width - 100) / 2, 0);
+  // Too low for everything: the bottom (the button) stays in view, the top scrolls away.
+  await page.setViewportSize({ width, height: 230 });
+  await expect(loginButton(page)).toBeInViewport({ ratio: 1 });
+  await expect(idField(page)).not.toBeInViewport({ ratio: 1 });
+});
+
 test("a stored token with equal versions goes straight to number entry", async ({ page, server, wire }) => {
   const token = await storeTokenAndRestart(page, server);
   await watchForm(page);
