@@ -1,21 +1,24 @@
 import { describe, expect, it } from "vitest";
-import { Navigator } from "../app/navigator";
-import { FakeHistory, fakeServices, jsonReply } from "../platform/fakes";
+import { screenHarness } from "../app/screen_harness";
+import { ScreenState } from "../app/screen_state";
+import { jsonReply, settle } from "../platform/fakes";
 import { try_login_go_next } from "./try_login_go_next";
 
 const CHECK = /\/management\/api_v1_bexulamapp\.php\?/;
 const TOKEN = "c3RvcmVk+dG9r/ZW4=";
 
-function setup(reply: unknown) {
-  const services = fakeServices();
-  services.http.on(CHECK, jsonReply(reply));
-  const nav = new Navigator({ "/": () => null, "/number_input": () => null }, new FakeHistory());
-  nav.start("/");
-  const host = { mounted: true, nav, services };
-  return { services, nav, host };
+/** The calling screen: only its services, navigator and mounted flag are used. */
+class Caller extends ScreenState {
+  build() {
+    return null;
+  }
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+function setup(reply: unknown) {
+  const h = screenHarness((c) => new Caller(c));
+  h.services.http.on(CHECK, jsonReply(reply));
+  return { ...h, host: h.state };
+}
 
 describe("try_login_go_next", () => {
   it.each([
@@ -27,7 +30,7 @@ describe("try_login_go_next", () => {
     { reply: { ok: 1, user_id: "u1", name: "山田" }, accepted: false },
     { reply: ["1"], accepted: false },
   ])("reply $reply accepted: $accepted", async ({ reply, accepted }) => {
-    const { nav, host } = setup(reply);
+    const { nav, names, host } = setup(reply);
     let result: boolean | undefined;
     void try_login_go_next(host, { token: TOKEN }).then((r) => {
       result = r;
@@ -35,10 +38,10 @@ describe("try_login_go_next", () => {
     await settle();
     if (!accepted) {
       expect(result).toBe(false);
-      expect(nav.routes.map((r) => r.name)).toEqual(["/"]);
+      expect(names()).toEqual(["/"]);
       return;
     }
-    expect(nav.routes.map((r) => r.name)).toEqual(["/number_input"]);
+    expect(names()).toEqual(["/number_input"]);
     expect(nav.routes[0]?.args).toEqual({ token: TOKEN, login_json: reply });
     expect(result).toBeUndefined();
     void nav.pushNamedAndRemoveUntil("/", {}, () => false);
@@ -57,18 +60,18 @@ describe("try_login_go_next", () => {
   });
 
   it("closes what lies above the login screen before replacing it", async () => {
-    const { nav, host } = setup({ ok: "1", user_id: "u1", name: "n" });
+    const { nav, names, host } = setup({ ok: "1", user_id: "u1", name: "n" });
     void nav.showDialog(() => null);
     void try_login_go_next(host, { token: TOKEN });
     await settle();
-    expect(nav.routes.map((r) => r.name)).toEqual(["/number_input"]);
+    expect(names()).toEqual(["/number_input"]);
   });
 
   it("does not navigate for a screen that went away while the check ran", async () => {
-    const { nav, host } = setup({ ok: "1", user_id: "u1", name: "n" });
+    const { names, host } = setup({ ok: "1", user_id: "u1", name: "n" });
     const result = try_login_go_next(host, { token: TOKEN });
     host.mounted = false;
     await expect(result).resolves.toBe(false);
-    expect(nav.routes.map((r) => r.name)).toEqual(["/"]);
+    expect(names()).toEqual(["/"]);
   });
 });

@@ -1,15 +1,7 @@
-import type { ReactElement } from "react";
 import { describe, expect, it } from "vitest";
-import { Navigator } from "../../app/navigator";
+import { screenHarness } from "../../app/screen_harness";
 import { enc_string } from "../../common/enc_string";
-import {
-  FakeDocuments,
-  FakeHistory,
-  type FakeServices,
-  fakeServices,
-  jsonReply,
-  textReply,
-} from "../../platform/fakes";
+import { FakeDocuments, jsonReply, settle, textReply } from "../../platform/fakes";
 import type { HttpReply } from "../../platform/http";
 import {
   _LoginPageState,
@@ -36,32 +28,23 @@ interface Setup {
   check?: Reply;
 }
 
-/** A login screen's state over fakes, on a navigator whose root is "/". */
+/** A login screen's state over fakes, as the root route "/". */
 function setup({ files = {}, version = jsonReply({ version: "1.0.0" }), login, check }: Setup = {}) {
-  const services: FakeServices = fakeServices({ documents: new FakeDocuments(files) });
+  const h = screenHarness((c) => new _LoginPageState(c), {
+    services: { documents: new FakeDocuments(files) },
+  });
+  const { services, nav, state } = h;
   services.http.on(VERSION, version);
   if (login) services.http.on(LOGIN, login);
   if (check) services.http.on(CHECK, check);
-  const nav = new Navigator({ "/": () => null, "/number_input": () => null }, new FakeHistory());
-  nav.start("/");
-  const route = nav.routes[0];
-  if (!route) throw new Error("navigator did not open /");
-  const state = new _LoginPageState({ services, nav, route });
   const sent = (pattern: RegExp) => services.http.requests.filter((r) => pattern.test(r.url));
-  const alerts = () =>
-    nav.routes
-      .filter((r) => r.kind === "dialog")
-      .map((r) => (r.build() as ReactElement<{ message: string }>).props.message);
   /** What logout does: empties the stack and opens a new "/", removing this screen. */
   const logout = () => {
     state.mounted = false;
     void nav.pushNamedAndRemoveUntil("/", {}, () => false);
   };
-  return { services, nav, state, sent, alerts, logout };
+  return { ...h, sent, logout };
 }
-
-/** Lets every pending fake answer and continuation run. */
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 /** Tracks a promise so a test can see whether it is still pending. */
 function track<T>(p: Promise<T>) {
@@ -94,14 +77,14 @@ describe("_init", () => {
   });
 
   it("replaces the stack by /number_input when the stored token is confirmed, and resumes only at logout", async () => {
-    const { state, nav, sent, logout, alerts } = setup({
+    const { state, names, nav, sent, logout, alerts } = setup({
       files: { [LOGIN_TOKEN_FILE]: STORED_TOKEN },
       check: jsonReply(CHECK_OK),
     });
     const init = track(state._init());
     await settle();
     expect(sent(CHECK)).toHaveLength(1);
-    expect(nav.routes.map((r) => r.name)).toEqual(["/number_input"]);
+    expect(names()).toEqual(["/number_input"]);
     expect(nav.routes[0]?.args).toEqual({ token: STORED_TOKEN, login_json: CHECK_OK });
     expect(init.done).toBe(false);
 
@@ -109,7 +92,7 @@ describe("_init", () => {
     await settle();
     expect(init).toMatchObject({ done: true, value: "" });
     expect(alerts()).toEqual([]);
-    expect(nav.routes.map((r) => r.name)).toEqual(["/"]);
+    expect(names()).toEqual(["/"]);
   });
 
   // The rows of the start-up failure table, and the two version cases that still allow a login.
@@ -179,10 +162,10 @@ describe("_init", () => {
 
   it.each(cases)("$name: form stays, token kept", async ({ version, check, checked, fails, link }) => {
     const files = { [LOGIN_ID_FILE]: "staff01", [LOGIN_TOKEN_FILE]: STORED_TOKEN };
-    const { state, nav, sent, services, alerts } = setup({ files, version, check });
+    const { state, names, sent, services, alerts } = setup({ files, version, check });
     await state.startup();
     expect(sent(CHECK)).toHaveLength(checked ? 1 : 0);
-    expect(nav.routes.map((r) => r.name)).toEqual(["/"]);
+    expect(names()).toEqual(["/"]);
     expect(alerts()).toEqual([]);
     expect(state._ready_done).toBe(true);
     expect(state.update_available).toBe(link);
@@ -226,12 +209,12 @@ describe("_login", () => {
   ];
 
   it.each(refusals)("refused ($name): alert, both files empty", async ({ reply, message }) => {
-    const { state, alerts, nav, services, sent } = loginSetup(reply);
+    const { state, alerts, answerDialog, services, sent } = loginSetup(reply);
     const login = track(state._login());
     await settle();
     expect(alerts()).toEqual([message]);
     expect(login.done).toBe(false);
-    nav.pop("OK");
+    answerDialog();
     await settle();
     expect(login.done).toBe(true);
     expect(login.error).toBeUndefined();
@@ -288,10 +271,10 @@ describe("_login", () => {
   });
 
   it("after a confirmed login resumes only at logout and shows no stale alert", async () => {
-    const { state, nav, alerts, logout } = loginSetup(jsonReply(LOGIN_OK), jsonReply(CHECK_OK));
+    const { state, names, nav, alerts, logout } = loginSetup(jsonReply(LOGIN_OK), jsonReply(CHECK_OK));
     const login = track(state.on_login_pressed());
     await settle();
-    expect(nav.routes.map((r) => r.name)).toEqual(["/number_input"]);
+    expect(names()).toEqual(["/number_input"]);
     expect(nav.routes[0]?.args).toEqual({ token: state._token, login_json: CHECK_OK });
     expect(login.done).toBe(false);
     logout();
@@ -316,7 +299,7 @@ describe("_login", () => {
 
 describe("login triggers", () => {
   it("ignores a second press while busy; the PASS action starts a second login", async () => {
-    const { state, sent, services, nav } = setup();
+    const { state, sent, services, nav, answerDialog } = setup();
     services.http.on(LOGIN, jsonReply({ ok: "0" }), { delayMs: 20 });
     const first = track(state.on_login_pressed());
     void state.on_login_pressed();
@@ -326,7 +309,7 @@ describe("login triggers", () => {
     await new Promise((r) => setTimeout(r, 40));
     expect(sent(LOGIN)).toHaveLength(2);
     while (nav.routes.length > 1) {
-      nav.pop("OK");
+      answerDialog();
       await settle();
     }
     await settle();
