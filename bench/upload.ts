@@ -19,7 +19,7 @@ const { fakeServices } = await import("../src/platform/fakes");
 const { Navigator } = await import("../src/app/navigator");
 const { FakeHistory } = await import("../src/platform/fakes/history");
 
-const ROUNDS = 15;
+const ROUNDS = 25;
 const WARMUP = 2;
 
 /** Noise compresses badly, so a 2100 x 1575 noise picture at quality 90 is a JPEG of about 6 MB. */

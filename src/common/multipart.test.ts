@@ -1,20 +1,28 @@
 import { describe, expect, it } from "vitest";
-import { build_multipart } from "./multipart";
+import { frame_body, multipart_frame } from "./multipart";
 
 const FILE = { name: "file", filename: "app.jpg", contentType: "application/octet-stream" };
 const latin1 = (bytes: Uint8Array) => Buffer.from(bytes).toString("latin1");
 
-describe("build_multipart", () => {
+/** The body with the file's bytes put in the room the frame leaves for them. */
+function build(fields: [string, string][], bytes: Uint8Array) {
+  const frame = multipart_frame(fields, FILE);
+  const { target, offset } = frame_body(frame, bytes.length);
+  target.set(bytes, offset);
+  return { body: target, contentType: frame.contentType };
+}
+
+describe("multipart body", () => {
   it("lays out the parts byte for byte", () => {
     const bytes = Uint8Array.of(0xff, 0xd8, 0x0d, 0x0a, 0x2d, 0x2d, 0x00, 0xff, 0xd9);
-    const { body, contentType } = build_multipart(
+    const { body, contentType } = build(
       [
         ["id", "123A45"],
         ["no", "3"],
         ["session_user_name", "山田"],
         ["empty", ""],
       ],
-      { ...FILE, bytes },
+      bytes,
     );
     const boundary = /^multipart\/form-data; boundary=(.+)$/.exec(contentType)?.[1] as string;
     expect(boundary).toMatch(/^[-0-9a-z]{30,70}$/);
@@ -37,7 +45,7 @@ describe("build_multipart", () => {
   });
 
   it("chooses a new boundary for each body", () => {
-    const make = () => build_multipart([], { ...FILE, bytes: new Uint8Array(1) }).contentType;
+    const make = () => multipart_frame([], FILE).contentType;
     const seen = new Set(Array.from({ length: 20 }, make));
     expect(seen.size).toBe(20);
   });

@@ -1,14 +1,15 @@
-/** A multipart/form-data body ready to send, with the content type that names its boundary. */
-export interface MultipartBody {
-  body: Uint8Array;
+/** What comes before and after the file's bytes in a multipart/form-data body. */
+export interface MultipartFrame {
+  head: Uint8Array;
+  tail: Uint8Array;
+  /** "multipart/form-data; boundary=..." */
   contentType: string;
 }
 
-export interface MultipartFile {
+export interface MultipartFilePart {
   name: string;
   filename: string;
   contentType: string;
-  bytes: Uint8Array;
 }
 
 const CRLF = "\r\n";
@@ -32,10 +33,10 @@ function text_part(boundary: string, name: string, value: string): string {
 /**
  * RFC 7578 form with the text fields first and the file last, in the exact part headers the photo
  * server expects (lower-case names, the two extra headers only on non-ASCII text). Hand-built
- * because FormData lets the browser choose those headers. The file's bytes are copied once, into
- * the body, and nowhere else.
+ * because FormData lets the browser choose those headers. The file itself is left out, so that it
+ * can be read straight into its place in the body (`frame_body`).
  */
-export function build_multipart(fields: [string, string][], file: MultipartFile): MultipartBody {
+export function multipart_frame(fields: [string, string][], file: MultipartFilePart): MultipartFrame {
   const boundary = random_boundary();
   const head = encoder.encode(
     fields.map(([name, value]) => text_part(boundary, name, value)).join("") +
@@ -43,9 +44,13 @@ export function build_multipart(fields: [string, string][], file: MultipartFile)
       `content-type: ${file.contentType}${CRLF}${CRLF}`,
   );
   const tail = encoder.encode(`${CRLF}--${boundary}--${CRLF}`);
-  const body = new Uint8Array(head.length + file.bytes.length + tail.length);
-  body.set(head, 0);
-  body.set(file.bytes, head.length);
-  body.set(tail, head.length + file.bytes.length);
-  return { body, contentType: `multipart/form-data; boundary=${boundary}` };
+  return { head, tail, contentType: `multipart/form-data; boundary=${boundary}` };
+}
+
+/** The whole body for a file of `size` bytes, framed, with the room for the file at `offset`. */
+export function frame_body(frame: MultipartFrame, size: number): { target: Uint8Array; offset: number } {
+  const target = new Uint8Array(frame.head.length + size + frame.tail.length);
+  target.set(frame.head, 0);
+  target.set(frame.tail, frame.head.length + size);
+  return { target, offset: frame.head.length };
 }

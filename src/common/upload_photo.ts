@@ -2,7 +2,7 @@ import type { HttpReply } from "../platform/http";
 import { type AlertHost, alert } from "./alert";
 import { is_json_type, parse_content_type } from "./http_text";
 import { log } from "./log";
-import { build_multipart } from "./multipart";
+import { frame_body, multipart_frame } from "./multipart";
 import { upload_url } from "./protocol";
 
 const FAILED = "写真の登録に失敗しました。時間をあけて再度お試しください。";
@@ -28,25 +28,21 @@ export async function upload_photo(
   url: string = upload_url(),
 ): Promise<number> {
   const { services } = screen;
-  // The file's bytes are only referenced while the body is built, so they can go before the send.
-  const form = build_multipart(
+  const frame = multipart_frame(
     [
       ["id", management_number],
       ["no", String(no)],
       ["session_user_name", session_user_name],
     ],
-    {
-      name: "file",
-      filename: "app.jpg",
-      contentType: "application/octet-stream",
-      bytes: await services.files.readBytes(file_path),
-    },
+    { name: "file", filename: "app.jpg", contentType: "application/octet-stream" },
   );
+  // The file is read straight into the body: one copy of a picture of several megabytes, not two.
+  const body = await services.files.readInto(file_path, (size) => frame_body(frame, size));
 
   let reply: HttpReply;
   try {
     log(services.log, "----- upload_photo ->");
-    reply = await services.http.post(url, form.body, form.contentType);
+    reply = await services.http.post(url, body, frame.contentType);
     log(services.log, "----- upload_photo <-");
     if (reply.status < 200 || reply.status > 299) throw new Error(`HTTP ${reply.status} ${reply.statusText}`);
   } catch (e) {
