@@ -4,7 +4,7 @@ import { createServer } from "./app";
 import { ensureCertificate, lanAddresses, type TlsFiles } from "./cert";
 import { fromEnv, type ServerConfig } from "./config";
 import { openContext, type ServerContext } from "./context";
-import { DEMO_LOGIN_ID } from "./seed";
+import { DEMO_LOGIN_ID, DEMO_NAME } from "./seed";
 
 export interface RunningServer {
   /** The app's address (the photo + app origin). */
@@ -125,7 +125,7 @@ function banner(s: RunningServer, config: ServerConfig): string {
   }
   lines.push(
     "",
-    `Demo login: ID ${DEMO_LOGIN_ID} / PASS ${config.demo_password}`,
+    `Demo login: ID ${DEMO_LOGIN_ID} / PASS ${config.demo_password} (${DEMO_NAME})`,
     "",
     "Press Ctrl-C to stop.",
     "",

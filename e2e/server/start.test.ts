@@ -1,0 +1,75 @@
+import { type ChildProcess, spawn } from "node:child_process";
+import { once } from "node:events";
+import { mkdtempSync, rmSync } from "node:fs";
+import { createServer } from "node:net";
+import { join, resolve } from "node:path";
+import { expect, test } from "@playwright/test";
+
+const root = resolve(import.meta.dirname, "..", "..");
+
+async function freePort(): Promise<number> {
+  const srv = createServer().listen(0, "127.0.0.1");
+  await once(srv, "listening");
+  const { port } = srv.address() as { port: number };
+  srv.close();
+  return port;
+}
+
+/** Collects the output until the banner's demo login line has been printed. */
+function waitForBanner(child: ChildProcess): Promise<string> {
+  return new Promise((resolvePrinted, reject) => {
+    let out = "";
+    child.stdout?.on("data", (chunk: Buffer) => {
+      out += chunk.toString("utf8");
+      if (/Demo login: .*\n/.test(out)) resolvePrinted(out);
+    });
+    child.stderr?.on("data", (chunk: Buffer) => {
+      out += chunk.toString("utf8");
+    });
+    child.on("exit", (code) =>
+      reject(new Error(`npm start ended (${code}) before printing the banner:\n${out}`)),
+    );
+  });
+}
+
+// npm start builds into dist/ and serves it: one project is enough, and two would build at once.
+test("npm start serves the app and the printed demo login logs in", async ({ page }, testInfo) => {
+  test.skip(testInfo.project.name !== "portrait", "runs once");
+  test.setTimeout(180_000);
+  const dataDir = mkdtempSync(join(root, ".data", "e2e-start-"));
+  const child = spawn(process.execPath, ["scripts/start.mjs", "--skip-install"], {
+    cwd: root,
+    env: { ...process.env, HOST: "127.0.0.1", PORT: String(await freePort()), DATA_DIR: dataDir },
+    stdio: ["ignore", "pipe", "pipe"],
+    // A process group of its own, as a terminal gives it: Ctrl-C goes to the group.
+    detached: true,
+  });
+  const group = -(child.pid as number);
+  try {
+    const banner = await waitForBanner(child);
+    const app = /App: +(https:\/\/\S+)/.exec(banner)?.[1];
+    const login = /Demo login: ID (\S+) \/ PASS (\S+) \((.+)\)/.exec(banner);
+    expect(app, banner).toBeTruthy();
+    expect(login, banner).toBeTruthy();
+    const [, id, password, name] = login as RegExpExecArray;
+
+    await page.goto(app as string);
+    await page.getByLabel("ID", { exact: true }).fill(id as string);
+    await page.getByLabel("PASS", { exact: true }).fill(password as string);
+    await page.getByRole("button", { name: "ログイン", exact: true }).click();
+    await expect(page.getByText(`${name}でログイン中 ▼`)).toBeVisible({ timeout: 15_000 });
+
+    // Ctrl-C: the process group gets SIGINT; every process of it ends, cleanly.
+    process.kill(group, "SIGINT");
+    const [code] = await once(child, "exit");
+    expect(code).toBe(0);
+    expect(() => process.kill(group, 0), "a process of npm start is left").toThrow();
+  } finally {
+    try {
+      process.kill(group, "SIGKILL");
+    } catch {
+      // the group has already ended
+    }
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+});
