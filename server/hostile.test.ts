@@ -1,10 +1,9 @@
 import { readdirSync, statSync, writeFileSync } from "node:fs";
 import { join, relative } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { build_multipart } from "../src/common/multipart";
 import { item_lookup_url, login_url, upload_url } from "../src/common/protocol";
 import { sampleJpeg } from "./sample_jpeg";
-import { startTestServer, type TestRun } from "./testing";
+import { appUploadForm, startTestServer, type TestRun } from "./testing";
 
 // Hostile input: every request gets a refusal, nothing outside the photo folder is read or
 // written, and the server keeps serving.
@@ -133,13 +132,13 @@ describe("oversized requests", () => {
 });
 
 function upload(id: string, no: string, bytes: Uint8Array, headers: Record<string, string> = {}) {
-  const form = build_multipart(
+  const form = appUploadForm(
     [
       ["id", id],
       ["no", no],
       ["session_user_name", "山田 太郎"],
     ],
-    { name: "file", filename: "app.jpg", contentType: "application/octet-stream", bytes },
+    bytes,
   );
   return s.send(upload_url(s.photoHost), {
     method: "POST",

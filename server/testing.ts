@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { request } from "node:https";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { frame_body, multipart_frame } from "../src/common/multipart";
 import { type ServerConfig, testConfig } from "./config";
 import { type RunningServer, startReferenceServer } from "./main";
 
@@ -68,4 +69,19 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** An upload body exactly as the app frames it: the given text fields, then the file "app.jpg". */
+export function appUploadForm(
+  fields: [string, string][],
+  bytes: Uint8Array,
+): { body: Uint8Array; contentType: string } {
+  const frame = multipart_frame(fields, {
+    name: "file",
+    filename: "app.jpg",
+    contentType: "application/octet-stream",
+  });
+  const { target, offset } = frame_body(frame, bytes.length);
+  target.set(bytes, offset);
+  return { body: target, contentType: frame.contentType };
 }

@@ -1,6 +1,5 @@
 import { createHash } from "node:crypto";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { build_multipart } from "../../src/common/multipart";
 import {
   item_data_url,
   item_lookup_url,
@@ -15,7 +14,7 @@ import { resetContext } from "../context";
 import { ITEM_STATES } from "../items";
 import { sampleJpeg } from "../sample_jpeg";
 import { DEMO_NAME } from "../seed";
-import { startTestServer, type TestRun } from "../testing";
+import { appUploadForm, startTestServer, type TestRun } from "../testing";
 
 let s: TestRun;
 beforeAll(async () => {
@@ -33,13 +32,13 @@ function jpeg(tag: number): Buffer {
 }
 
 function upload(number: string, no: number, bytes: Uint8Array, who = DEMO_NAME) {
-  const form = build_multipart(
+  const form = appUploadForm(
     [
       ["id", number],
       ["no", String(no)],
       ["session_user_name", who],
     ],
-    { name: "file", filename: "app.jpg", contentType: "application/octet-stream", bytes },
+    bytes,
   );
   return s.send(upload_url(host()), {
     method: "POST",
@@ -165,17 +164,12 @@ describe("upload", () => {
   });
 
   it("refuses a form without the staff name", async () => {
-    const form = build_multipart(
+    const form = appUploadForm(
       [
         ["id", n()],
         ["no", "1"],
       ],
-      {
-        name: "file",
-        filename: "app.jpg",
-        contentType: "application/octet-stream",
-        bytes: jpeg(1),
-      },
+      jpeg(1),
     );
     const r = await s.send(upload_url(host()), {
       method: "POST",
