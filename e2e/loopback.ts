@@ -1,6 +1,7 @@
 import type { IncomingHttpHeaders } from "node:http";
 import { createServer, type Server } from "node:https";
 import type { AddressInfo } from "node:net";
+import busboy from "busboy";
 import selfsigned from "selfsigned";
 import { Agent, setGlobalDispatcher } from "undici";
 
@@ -90,4 +91,33 @@ export async function startLoopback(
         server.close(() => resolve());
       }),
   };
+}
+
+/** A multipart/form-data body as a standard parser (busboy) reads it, fields and files in order. */
+export interface ParsedForm {
+  fields: [string, string][];
+  files: { name: string; filename: string; mimeType: string; bytes: Buffer }[];
+}
+
+export function parseForm(body: Buffer, contentType: string): Promise<ParsedForm> {
+  return new Promise((resolve, reject) => {
+    const out: ParsedForm = { fields: [], files: [] };
+    const bb = busboy({ headers: { "content-type": contentType }, defParamCharset: "utf8" });
+    bb.on("field", (name, value) => out.fields.push([name, value]));
+    bb.on("file", (name, stream, info) => {
+      const chunks: Buffer[] = [];
+      stream.on("data", (c: Buffer) => chunks.push(c));
+      stream.on("end", () =>
+        out.files.push({
+          name,
+          filename: info.filename ?? "",
+          mimeType: info.mimeType,
+          bytes: Buffer.concat(chunks),
+        }),
+      );
+    });
+    bb.on("close", () => resolve(out));
+    bb.on("error", reject);
+    bb.end(body);
+  });
 }

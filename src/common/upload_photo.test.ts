@@ -1,7 +1,6 @@
-import busboy from "busboy";
 import type { ReactElement } from "react";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { type Loopback, type Reply, startLoopback } from "../../e2e/loopback";
+import { type Loopback, parseForm, type Reply, startLoopback } from "../../e2e/loopback";
 import { Navigator } from "../app/navigator";
 import { FakeHistory, fakeServices } from "../platform/fakes";
 import { browserHttp } from "../platform/http";
@@ -49,34 +48,6 @@ function setup() {
   return { services, alerts, upload };
 }
 
-interface Parsed {
-  fields: [string, string][];
-  files: { name: string; filename: string; mimeType: string; bytes: Buffer }[];
-}
-
-function parse(body: Buffer, contentType: string): Promise<Parsed> {
-  return new Promise((resolve, reject) => {
-    const out: Parsed = { fields: [], files: [] };
-    const bb = busboy({ headers: { "content-type": contentType }, defParamCharset: "utf8" });
-    bb.on("field", (name, value) => out.fields.push([name, value]));
-    bb.on("file", (name, stream, info) => {
-      const chunks: Buffer[] = [];
-      stream.on("data", (c: Buffer) => chunks.push(c));
-      stream.on("end", () =>
-        out.files.push({
-          name,
-          filename: info.filename ?? "",
-          mimeType: info.mimeType,
-          bytes: Buffer.concat(chunks),
-        }),
-      );
-    });
-    bb.on("close", () => resolve(out));
-    bb.on("error", reject);
-    bb.end(body);
-  });
-}
-
 describe("upload_photo", () => {
   it("posts the four parts that a standard multipart parser reads back", async () => {
     const { upload, alerts } = setup();
@@ -85,7 +56,7 @@ describe("upload_photo", () => {
     const req = server.requests[0];
     expect(req?.method).toBe("POST");
     expect(req?.url).toBe("/api_v1_view_photo.php");
-    const parsed = await parse(req?.body as Buffer, req?.headers["content-type"] as string);
+    const parsed = await parseForm(req?.body as Buffer, req?.headers["content-type"] as string);
     expect(parsed.fields).toEqual([
       ["id", "123A45"],
       ["no", "3"],

@@ -1,0 +1,101 @@
+import { expect, test } from "@playwright/test";
+import { type Loopback, parseForm, type Reply, startLoopback } from "../loopback";
+import { SHELL_PAGES_ORIGIN } from "../pages/server";
+
+test.use({ baseURL: SHELL_PAGES_ORIGIN });
+
+test.beforeEach(async ({ page }) => {
+  await page.goto("/e2e/pages/upload.html");
+  await page.waitForFunction(() => window.upload !== undefined);
+});
+
+test("files keep bytes exactly, in nested folders, and replace shorter", async ({ page }) => {
+  const all = Array.from({ length: 256 }, (_, i) => i);
+  const result = await page.evaluate(async (bytes) => {
+    const u = window.upload;
+    await u.write("photos/2024/a.jpg", bytes);
+    const whole = await u.read("photos/2024/a.jpg");
+    const framed = await u.readInto("photos/2024/a.jpg", 3, 2);
+    await u.write("photos/2024/a.jpg", [1, 2]);
+    return { whole, framed, shorter: await u.read("photos/2024/a.jpg") };
+  }, all);
+  expect(result.whole).toEqual(all);
+  expect(result.framed).toEqual([0xee, 0xee, 0xee, ...all, 0xee, 0xee]);
+  expect(result.shorter).toEqual([1, 2]);
+});
+
+test("a 6 MB picture is read into its place whole", async ({ page }) => {
+  expect(await page.evaluate(() => window.upload.bigRoundTrip("photos/big.jpg", 6_000_000))).toBe(true);
+});
+
+test("a missing file, a path leaving the folder and too little room fail with their errors", async ({
+  page,
+}) => {
+  const errors = await page.evaluate(async () => {
+    const u = window.upload;
+    await u.write("photos/one.jpg", [1]);
+    return [
+      await u.error(u.read("photos/none.jpg")),
+      await u.error(u.readInto("none.jpg", 0, 0)),
+      await u.error(u.read("../one.jpg")),
+      await u.error(u.write("photos//x.jpg", [1])),
+      // Room that starts before the buffer: the file does not fit.
+      await u.error(u.readInto("photos/one.jpg", -1, 0)),
+    ];
+  });
+  expect(errors).toEqual(["NotFoundError", "NotFoundError", "TypeError", "TypeError", "RangeError"]);
+});
+
+test.describe("upload from the browser", () => {
+  let server: Loopback;
+  test.beforeAll(async () => {
+    server = await startLoopback(
+      (req): Reply =>
+        req.method === "OPTIONS"
+          ? {
+              status: 204,
+              headers: { "access-control-allow-origin": "*", "access-control-allow-headers": "*" },
+            }
+          : {
+              headers: { "access-control-allow-origin": "*", "content-type": "text/html; charset=UTF-8" },
+              body: "1",
+            },
+    );
+  });
+  test.afterAll(() => server.close());
+
+  test("the server gets the four parts and the file's exact bytes from OPFS", async ({ page }) => {
+    const jpeg = [
+      0xff,
+      0xd8,
+      ...Array.from({ length: 256 }, (_, i) => i),
+      0x0d,
+      0x0a,
+      0x2d,
+      0x2d,
+      0xff,
+      0xd9,
+    ];
+    const result = await page.evaluate(
+      async ({ bytes, url }) => {
+        await window.upload.write("photos/shot.jpg", bytes);
+        return window.upload.send(url, "photos/shot.jpg", "123A45", 10, "山田 太郎");
+      },
+      { bytes: jpeg, url: `https://${server.host}/api_v1_view_photo.php` },
+    );
+    expect(result).toBe(1);
+    const post = server.requests.find((r) => r.method === "POST");
+    expect(post?.url).toBe("/api_v1_view_photo.php");
+    const form = await parseForm(post?.body as Buffer, post?.headers["content-type"] as string);
+    expect(form.fields).toEqual([
+      ["id", "123A45"],
+      ["no", "10"],
+      ["session_user_name", "山田 太郎"],
+    ]);
+    expect(form.files.map((f) => [f.name, f.filename, f.mimeType])).toEqual([
+      ["file", "app.jpg", "application/octet-stream"],
+    ]);
+    expect([...(form.files[0]?.bytes ?? [])]).toEqual(jpeg);
+    expect(post?.headers.cookie).toBeUndefined();
+  });
+});
