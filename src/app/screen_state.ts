@@ -18,8 +18,7 @@ const noViewport: Viewport = { width: 0, height: 0, orientation: "portrait", key
  * outlives redraws and rotations, and stops touching anything once its screen is removed.
  */
 export abstract class ScreenState {
-  /** False once the screen has been removed; resumed operations check it. */
-  mounted = true;
+  private _mounted = true;
   /** The screen's arguments, read by its start-up task. */
   route_args: ScreenArgs = {};
   /** Size, orientation and keyboard inset at the last drawing. */
@@ -29,6 +28,18 @@ export abstract class ScreenState {
   private redraw: () => void = () => undefined;
 
   constructor(readonly ctx: ScreenContext) {}
+
+  /**
+   * False once the screen has been removed; resumed operations check it. It turns false the moment
+   * the navigator drops the route, before React has unmounted the screen.
+   */
+  get mounted(): boolean {
+    return this._mounted && this.ctx.nav.routes.includes(this.ctx.route);
+  }
+
+  set mounted(value: boolean) {
+    this._mounted = value;
+  }
 
   get services(): Services {
     return this.ctx.services;

@@ -1,0 +1,49 @@
+import { describe, expect, it } from "vitest";
+import { screenHarness } from "./screen_harness";
+import { ScreenState } from "./screen_state";
+
+class _CounterState extends ScreenState {
+  count = 0;
+  build() {
+    return null;
+  }
+}
+
+describe("ScreenState", () => {
+  it("stops changing its fields the moment its route is removed", async () => {
+    const h = screenHarness((c) => new _CounterState(c), { route: "/photo_take", below: ["/item_view"] });
+    let redraws = 0;
+    h.state.attach(() => redraws++);
+    h.state.setState(() => h.state.count++);
+    expect([h.state.mounted, h.state.count, redraws]).toEqual([true, 1, 1]);
+
+    h.nav.pop(10);
+    expect(h.state.mounted).toBe(false);
+    h.state.setState(() => h.state.count++);
+    expect([h.state.count, redraws]).toEqual([1, 1]);
+  });
+
+  it.each([
+    ["replaced", (h: ReturnType<typeof harness>) => void h.nav.pushReplacementNamed("/number_input")],
+    [
+      "removed with all others",
+      (h: ReturnType<typeof harness>) => void h.nav.pushNamedAndRemoveUntil("/", {}, () => false),
+    ],
+    ["popped by the back key", (h: ReturnType<typeof harness>) => h.back()],
+  ])("counts as removed once %s", (_how, remove) => {
+    const h = harness();
+    remove(h);
+    expect(h.state.mounted).toBe(false);
+  });
+
+  it("stays mounted while covered by another screen or a dialog", () => {
+    const h = harness();
+    void h.nav.pushNamed("/photo_detail");
+    void h.nav.showDialog(() => null);
+    expect(h.state.mounted).toBe(true);
+  });
+});
+
+function harness() {
+  return screenHarness((c) => new _CounterState(c), { route: "/item_view", below: ["/number_input"] });
+}
