@@ -82,6 +82,7 @@ class _ProbePageState extends ScreenState {
         <Typography variant="h5">{name}</Typography>
         <Typography data-testid="args">{JSON.stringify(this.route_args)}</Typography>
         <Typography data-testid="started">{String(this.started)}</Typography>
+        <Typography data-testid="orientation">{this.viewport.orientation}</Typography>
         <TextField
           label="メモ"
           value={this.text}

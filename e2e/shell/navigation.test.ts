@@ -113,3 +113,17 @@ test("the status bar is tinted the theme blue; theme changes fade in 200 ms", as
   const bar = await probe(shell, "/").locator("header").boundingBox();
   expect(bar && [bar.width, bar.height]).toEqual([0, 0]);
 });
+
+test("turning the device redraws the screen in the new orientation and keeps its state", async ({
+  shell,
+}) => {
+  const root = probe(shell, "/");
+  const size = shell.viewportSize();
+  if (!size) throw new Error("no viewport");
+  const orientation = (w: number, h: number) => (w > h ? "landscape" : "portrait");
+  await expect(root.getByTestId("orientation")).toHaveText(orientation(size.width, size.height));
+  await root.getByTestId("memo").fill("回転前");
+  await shell.setViewportSize({ width: size.height, height: size.width });
+  await expect(root.getByTestId("orientation")).toHaveText(orientation(size.height, size.width));
+  await expect(root.getByTestId("memo")).toHaveValue("回転前");
+});
