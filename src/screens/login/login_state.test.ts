@@ -33,16 +33,13 @@ function setup({ files = {}, version = jsonReply({ version: "1.0.0" }), login, c
   const h = screenHarness((c) => new _LoginPageState(c), {
     services: { documents: new FakeDocuments(files) },
   });
-  const { services, nav, state } = h;
+  const { services, nav } = h;
   services.http.on(VERSION, version);
   if (login) services.http.on(LOGIN, login);
   if (check) services.http.on(CHECK, check);
   const sent = (pattern: RegExp) => services.http.requests.filter((r) => pattern.test(r.url));
   /** What logout does: empties the stack and opens a new "/", removing this screen. */
-  const logout = () => {
-    state.mounted = false;
-    void nav.pushNamedAndRemoveUntil("/", {}, () => false);
-  };
+  const logout = () => void nav.pushNamedAndRemoveUntil("/", {}, () => false);
   return { ...h, sent, logout };
 }
 
