@@ -1,6 +1,6 @@
 import { spawnSync } from "node:child_process";
 import { randomBytes } from "node:crypto";
-import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync } from "node:fs";
 import { join, resolve } from "node:path";
 
 const root = resolve(import.meta.dirname, "..");
@@ -15,6 +15,13 @@ export const MANAGEMENT_HOST_PLACEHOLDER = "e2e-management-host.invalid";
 export default function globalSetup(): () => void {
   const base = join(root, ".data", "e2e");
   mkdirSync(base, { recursive: true });
+  // Runs that were killed never tore down; their folders go once they are a day old.
+  for (const name of readdirSync(base)) {
+    const dir = join(base, name);
+    if (name.startsWith("run-") && Date.now() - statSync(dir).mtimeMs > 86_400_000) {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }
   const runDir = mkdtempSync(join(base, "run-"));
   const key = randomBytes(24).toString("base64url").slice(0, 32);
   const appDir = join(runDir, "app");

@@ -53,6 +53,10 @@ test("npm start serves the app and the printed demo login logs in", async ({ pag
     expect(login, banner).toBeTruthy();
     const [, id, password, name] = login as RegExpExecArray;
 
+    // The seeded items, as the label page lists them.
+    const labels = await (await page.request.get(`${app}labels`)).text();
+    expect(labels.match(/<svg/g)?.length ?? 0).toBeGreaterThanOrEqual(20);
+
     await page.goto(app as string);
     await page.getByLabel("ID", { exact: true }).fill(id as string);
     await page.getByLabel("PASS", { exact: true }).fill(password as string);
