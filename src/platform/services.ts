@@ -3,6 +3,7 @@ import { type BrowserLauncher, systemBrowser } from "./browser_launcher";
 import { type Clock, systemClock } from "./clock";
 import { browserDevice, type DeviceInfo } from "./device";
 import { browserDocuments, type Documents } from "./documents";
+import { type Files, opfsFiles } from "./files";
 import { browserHttp, type Http } from "./http";
 import { browserLocation, type Location } from "./location";
 import { consoleLog, type LogSink } from "./log";
@@ -10,6 +11,7 @@ import { consoleLog, type LogSink } from "./log";
 /** Everything outside the app's own logic; each member has a fake in ./fakes. */
 export interface Services {
   documents: Documents;
+  files: Files;
   http: Http;
   location: Location;
   device: DeviceInfo;
@@ -21,6 +23,7 @@ export interface Services {
 
 export const browserServices: Services = {
   documents: browserDocuments,
+  files: opfsFiles,
   http: browserHttp,
   location: browserLocation,
   device: browserDevice,
