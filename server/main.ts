@@ -1,3 +1,4 @@
+import { existsSync } from "node:fs";
 import { pathToFileURL } from "node:url";
 import type { FastifyInstance } from "fastify";
 import { createServer } from "./app";
@@ -115,6 +116,11 @@ function banner(s: RunningServer, config: ServerConfig): string {
     ...(s.managementUrl !== s.photoUrl ? [`  Management:  ${s.managementUrl}`] : []),
     `  QR labels:   ${s.appUrl}labels`,
   ];
+  if (!config.app_dir || !existsSync(config.app_dir)) {
+    lines.push(
+      `  (no built app in ${config.app_dir || "APP_DIR"}: run \`npm run build\` or use \`npm start\`)`,
+    );
+  }
   if (lan.length) {
     lines.push(
       "",

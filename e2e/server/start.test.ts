@@ -1,6 +1,6 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { once } from "node:events";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { createServer } from "node:net";
 import { join, resolve } from "node:path";
 import { expect, test } from "@playwright/test";
@@ -36,6 +36,7 @@ function waitForBanner(child: ChildProcess): Promise<string> {
 test("npm start serves the app and the printed demo login logs in", async ({ page }, testInfo) => {
   test.skip(testInfo.project.name !== "portrait", "runs once");
   test.setTimeout(180_000);
+  mkdirSync(join(root, ".data"), { recursive: true });
   const dataDir = mkdtempSync(join(root, ".data", "e2e-start-"));
   const child = spawn(process.execPath, ["scripts/start.mjs", "--skip-install"], {
     cwd: root,

@@ -94,7 +94,7 @@ function receive(ctx: ServerContext, req: FastifyRequest): Promise<Received> {
         (e) => reject(e),
       );
     });
-    req.raw.on("aborted", () => reject(new Refusal(400, "upload aborted")));
+    req.raw.on("error", () => reject(new Refusal(400, "upload broken off")));
     req.raw.pipe(bb);
   }).catch(async (e) => {
     if (got.temp) await rm(got.temp, { force: true });
