@@ -39,8 +39,10 @@ export default function globalSetup(): () => void {
       },
     },
   );
-  if (built.status !== 0)
+  if (built.status !== 0) {
+    rmSync(runDir, { recursive: true, force: true });
     throw new Error(`vite build for the browser tests failed (${built.status ?? built.signal})`);
+  }
   process.env.E2E_RUN_DIR = runDir;
   process.env.E2E_TOKEN_CIPHER_KEY = key;
   return () => rmSync(runDir, { recursive: true, force: true });
