@@ -3,14 +3,12 @@
 // bodies. Checks that no request failed and every stored file's SHA-256 equals what was sent;
 // prints p50/p95 upload times and throughput. Both servers run as child processes on loopback.
 // Run: npm run bench -- load
-import { type ChildProcess, spawn } from "node:child_process";
 import { createHash, randomBytes, randomFillSync } from "node:crypto";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
-import { repoRoot } from "../server/config";
-import { appUploadForm, fetchWithCa } from "../server/testing";
+import { appUploadForm, fetchWithCa, spawnServer } from "../server/testing";
 
 const DEVICES = 20;
 const PHOTOS = 10;
@@ -27,23 +25,6 @@ const env = {
   TOKEN_CIPHER_KEY: randomBytes(16).toString("hex"),
   UPLOAD_LIMIT_BYTES: String(8 * 1024 * 1024),
 };
-
-function start(script: string): Promise<{ proc: ChildProcess; host: string }> {
-  const proc = spawn(process.execPath, ["--import", "tsx", script], {
-    cwd: repoRoot,
-    env,
-    stdio: ["ignore", "pipe", "inherit"],
-  });
-  return new Promise((resolve, reject) => {
-    let out = "";
-    proc.stdout?.on("data", (c: Buffer) => {
-      out += c.toString();
-      const m = /App: +https:\/\/([^/\s]+)\//.exec(out);
-      if (m?.[1]) resolve({ proc, host: m[1] });
-    });
-    proc.on("exit", (code) => reject(new Error(`${script} ended (${code})`)));
-  });
-}
 
 const sha = (b: Uint8Array) => createHash("sha256").update(b).digest("hex");
 const percentile = (xs: number[], p: number) =>
@@ -95,9 +76,9 @@ async function round(host: string, ca: string): Promise<Round> {
   return { times, failed, wallMs: performance.now() - t0, sent };
 }
 
-const ours = await start("server/main.ts");
+const ours = await spawnServer("server/main.ts", env);
 const ca = readFileSync(join(dataDir, "tls-cert.pem"), "utf8");
-const sink = await start("bench/load_sink.ts");
+const sink = await spawnServer("bench/load_sink.ts", env);
 let exitCode = 0;
 try {
   const ref = await round(sink.host, ca);

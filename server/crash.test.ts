@@ -1,13 +1,12 @@
-import { type ChildProcess, spawn } from "node:child_process";
+import type { ChildProcess } from "node:child_process";
 import { createHash, randomBytes } from "node:crypto";
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, expect, it } from "vitest";
 import { photo_image_url, upload_url } from "../src/common/protocol";
-import { repoRoot } from "./config";
 import { sampleJpeg } from "./sample_jpeg";
-import { appUploadForm, fetchWithCa } from "./testing";
+import { appUploadForm, fetchWithCa, spawnServer } from "./testing";
 
 const dataDir = mkdtempSync(join(tmpdir(), "reference-crash-"));
 const env = {
@@ -24,26 +23,10 @@ afterAll(() => {
   rmSync(dataDir, { recursive: true, force: true });
 });
 
-/** Runs the server as its own process (no wrapper, so SIGKILL hits it) and waits for its address. */
-function startChild(): Promise<{ proc: ChildProcess; host: string }> {
-  const proc = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
-    cwd: repoRoot,
-    env,
-    stdio: "pipe",
-  });
-  child = proc;
-  return new Promise((resolve, reject) => {
-    let out = "";
-    proc.stdout?.on("data", (c: Buffer) => {
-      out += c.toString();
-      const m = /App: +https:\/\/([^/\s]+)\//.exec(out);
-      if (m?.[1]) resolve({ proc, host: m[1] });
-    });
-    proc.stderr?.on("data", (c: Buffer) => {
-      out += c.toString();
-    });
-    proc.on("exit", (code) => reject(new Error(`server ended (${code}): ${out}`)));
-  });
+async function startChild(): Promise<{ proc: ChildProcess; host: string }> {
+  const started = await spawnServer("server/main.ts", env);
+  child = started.proc;
+  return started;
 }
 
 const sha = (b: Uint8Array) => createHash("sha256").update(b).digest("hex");

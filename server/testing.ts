@@ -1,11 +1,12 @@
 // Helpers for the server's own tests: a running server on loopback and a small HTTPS client that
 // trusts exactly that server's certificate.
+import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { request } from "node:https";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { frame_body, multipart_frame } from "../src/common/multipart";
-import { type ServerConfig, testConfig } from "./config";
+import { repoRoot, type ServerConfig, testConfig } from "./config";
 import { type RunningServer, startReferenceServer } from "./main";
 
 export interface Reply {
@@ -84,4 +85,28 @@ export function appUploadForm(
   const { target, offset } = frame_body(frame, bytes.length);
   target.set(bytes, offset);
   return { body: target, contentType: frame.contentType };
+}
+
+/**
+ * Runs a server script as its own process (no wrapper, so a signal hits it directly) and waits
+ * for the address in its banner.
+ */
+export function spawnServer(
+  script: string,
+  env: NodeJS.ProcessEnv,
+): Promise<{ proc: ChildProcess; host: string }> {
+  const proc = spawn(process.execPath, ["--import", "tsx", script], { cwd: repoRoot, env, stdio: "pipe" });
+  return new Promise((resolve, reject) => {
+    let out = "";
+    const collect = (c: Buffer) => {
+      out += c.toString();
+      const m = /App: +https:\/\/([^/\s]+)\//.exec(out);
+      if (m?.[1]) resolve({ proc, host: m[1] });
+    };
+    proc.stdout?.on("data", collect);
+    proc.stderr?.on("data", (c: Buffer) => {
+      out += c.toString();
+    });
+    proc.on("exit", (code) => reject(new Error(`${script} ended (${code}): ${out}`)));
+  });
 }
