@@ -7,6 +7,7 @@ import { type Files, opfsFiles } from "./files";
 import { browserHttp, type Http } from "./http";
 import { browserLocation, type Location } from "./location";
 import { consoleLog, type LogSink } from "./log";
+import { browserQr, type QrScanner } from "./qr";
 
 /** Everything outside the app's own logic; each member has a fake in ./fakes. */
 export interface Services {
@@ -19,6 +20,7 @@ export interface Services {
   browser: BrowserLauncher;
   clock: Clock;
   log: LogSink;
+  qr: QrScanner;
 }
 
 export const browserServices: Services = {
@@ -31,4 +33,5 @@ export const browserServices: Services = {
   browser: systemBrowser,
   clock: systemClock,
   log: consoleLog,
+  qr: browserQr,
 };

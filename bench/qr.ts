@@ -1,0 +1,134 @@
+// QR detection benchmark: our decoder (ZXing wasm in a worker) against jsQR on the same generated
+// 1920 x 1080 frames, in headless Chromium. Prints figures; asserts nothing.
+// Run: npm run bench -- qr   (or: npx tsx bench/qr.ts)
+import { randomBytes } from "node:crypto";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { chromium } from "playwright-core";
+import QRCode from "qrcode";
+import { build, preview } from "vite";
+import { CHROMIUM_FLAGS, chromiumPath } from "../e2e/browser";
+import { FRAME_HEIGHT, FRAME_WIDTH, type FrameCase, type QrMatrix, seeded } from "./qr_frames";
+import type { FrameOutcome } from "./qr_page";
+
+const root = resolve(import.meta.dirname, "..");
+
+function matrix(text: string): QrMatrix {
+  const qr = QRCode.create(text, { errorCorrectionLevel: "M" });
+  return { size: qr.modules.size, modules: Array.from(qr.modules.data, (b) => (b ? 1 : 0)) };
+}
+
+const SIZES = [110, 160, 240, 400, 700];
+const ROTATIONS = [0, 10, 30, 45, 90, 135, 180, 270];
+const BLURS = [0, 1, 2, 3.5];
+const NOISES = [0, 6, 12];
+const CONTRASTS = [1, 0.5, 0.3];
+
+function cases(): FrameCase[] {
+  const rand = seeded(7);
+  const out: FrameCase[] = [];
+  for (let i = 0; i < 54; i++) {
+    const digits = (n: number) => String(Math.floor(rand() * 10 ** n)).padStart(n, "0");
+    const text = i % 9 === 4 ? `${digits(4)}A${digits(4)}-X` : `${digits(4)}${"ABCKZ"[i % 5]}${digits(5)}`;
+    const symbolPx = SIZES[i % SIZES.length] as number;
+    const half = (symbolPx * 1.6) / 2;
+    const c: FrameCase = {
+      name: "",
+      text,
+      matrix: matrix(text),
+      symbolPx,
+      rotationDeg: ROTATIONS[(i * 3) % ROTATIONS.length] as number,
+      blurPx: BLURS[(i * 7) % BLURS.length] as number,
+      noise: NOISES[(i * 5) % NOISES.length] as number,
+      contrast: CONTRASTS[Math.floor(i / 3) % CONTRASTS.length] as number,
+      centerX: half + rand() * (FRAME_WIDTH - 2 * half),
+      centerY: half + rand() * Math.max(1, FRAME_HEIGHT - 2 * half),
+    };
+    c.name = `${c.symbolPx}px rot${c.rotationDeg} blur${c.blurPx} noise${c.noise} contrast${c.contrast}`;
+    out.push(c);
+  }
+  for (let i = 0; i < 6; i++) {
+    out.push({
+      name: `no label ${i + 1}`,
+      text: null,
+      matrix: null,
+      symbolPx: 0,
+      rotationDeg: 0,
+      blurPx: 0,
+      noise: NOISES[i % NOISES.length] as number,
+      contrast: 1,
+      centerX: 0,
+      centerY: 0,
+    });
+  }
+  return out;
+}
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = s.length >> 1;
+  return s.length % 2 ? (s[m] as number) : ((s[m - 1] as number) + (s[m] as number)) / 2;
+};
+const fmt = (x: number, digits = 1) => x.toFixed(digits);
+
+async function main() {
+  process.env.TOKEN_CIPHER_KEY ??= randomBytes(16).toString("hex");
+  // A production build of the benchmark page: the worker and the wasm as the app ships them.
+  const outDir = mkdtempSync(join(tmpdir(), "qr-bench-"));
+  await build({
+    root,
+    configFile: resolve(root, "vite.config.ts"),
+    logLevel: "warn",
+    build: { outDir, emptyOutDir: true, rollupOptions: { input: resolve(root, "bench/qr.html") } },
+  });
+  const server = await preview({
+    root,
+    configFile: resolve(root, "vite.config.ts"),
+    logLevel: "warn",
+    build: { outDir },
+    preview: { host: "127.0.0.1", port: 0, strictPort: false },
+  });
+  const address = server.httpServer?.address();
+  const port = typeof address === "object" && address ? address.port : 0;
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_FLAGS });
+  try {
+    const page = await browser.newPage();
+    page.on("pageerror", (e) => console.log("page error:", e.message));
+    await page.goto(`http://127.0.0.1:${port}/bench/qr.html`);
+    await page.waitForFunction(() => document.title === "ready", undefined, { timeout: 60_000 });
+    const all = cases();
+    const results: FrameOutcome[] = await page.evaluate(
+      (cs) =>
+        (globalThis as unknown as { runQrBench: (c: unknown) => Promise<FrameOutcome[]> }).runQrBench(cs),
+      all,
+    );
+    console.log("frame                                         ours    jsQR   ours ms  jsQR ms");
+    for (const r of results) {
+      console.log(
+        `${r.name.padEnd(44)} ${r.oursOk ? "read" : "MISS"}    ${r.jsqrOk ? "read" : "MISS"}  ${fmt(r.oursMs).padStart(8)} ${fmt(r.jsqrMs).padStart(8)}`,
+      );
+    }
+    const rate = (ok: (r: FrameOutcome) => boolean) => (100 * results.filter(ok).length) / results.length;
+    const oursRate = rate((r) => r.oursOk);
+    const jsqrRate = rate((r) => r.jsqrOk);
+    const lost = results.filter((r) => r.jsqrOk && !r.oursOk).length;
+    const oursMs = median(results.map((r) => r.oursMs));
+    const jsqrMs = median(results.map((r) => r.jsqrMs));
+    console.log(
+      `${results.length} frames of ${FRAME_WIDTH} x ${FRAME_HEIGHT}; frames jsQR read and ours missed: ${lost}`,
+    );
+    console.log(
+      `qr: detection_rate=${fmt(oursRate)} % (jsqr=${fmt(jsqrRate)} %, ratio=${fmt(oursRate / jsqrRate, 2)})`,
+    );
+    console.log(
+      `qr: median_frame_time=${fmt(oursMs)} ms (jsqr=${fmt(jsqrMs)} ms, ratio=${fmt(jsqrMs / oursMs, 1)})`,
+    );
+  } finally {
+    await browser.close();
+    await server.close();
+    rmSync(outDir, { recursive: true, force: true });
+  }
+}
+
+await main();

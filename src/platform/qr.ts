@@ -1,0 +1,73 @@
+import { createElement, type ReactElement } from "react";
+import { QrView } from "./qr_view";
+
+/** The Barcode Detection API's name of the QR format; results carry these names. */
+export const QR_CODE = "qr_code";
+
+/** One read: the barcode format and the decoded text. */
+export interface ScanResult {
+  format: string;
+  code: string;
+}
+
+/** A stream of scan results; `listen` returns the function that ends the subscription. */
+export interface ScanStream {
+  listen(onResult: (result: ScanResult) => void): () => void;
+}
+
+/** Controls the camera of one scanner view, for as long as that view is on screen. */
+export interface QrController {
+  /** Stops the preview and the reading; fails once the view has gone. */
+  stopCamera(): Promise<void>;
+  /** Opens the camera when needed, then shows the preview and reads again; fails once the view has gone. */
+  resumeCamera(): Promise<void>;
+  /** Releases the camera and ends the stream; later commands fail. */
+  dispose(): void;
+  readonly scannedDataStream: ScanStream;
+}
+
+/** The scan window drawn over the preview. */
+export interface QrOverlay {
+  /** Colour of the dimmed surroundings. */
+  overlayColor: string;
+  borderColor: string;
+  borderWidth: number;
+  /** Length of each corner mark. */
+  borderLength: number;
+  borderRadius: number;
+  /** Side of the square window. */
+  cutOutSize: number;
+}
+
+/** Keeps a scanner view the same view across redraws. */
+export interface QrKey {
+  readonly label: string;
+  readonly id: string;
+}
+
+let keys = 0;
+export function qrKey(label: string): QrKey {
+  keys += 1;
+  return { label, id: `${label}#${keys}` };
+}
+
+export interface QrViewSettings {
+  key: QrKey;
+  /** Called each time the view has been created on screen, with a new controller. */
+  onQRViewCreated: (controller: QrController) => void;
+  cameraFacing: "back" | "front";
+  /** Barcode formats to report; empty reports every format. */
+  formatsAllowed: readonly string[];
+  /** Space between the view's edge and the preview. */
+  margin: number;
+  overlay: QrOverlay;
+}
+
+export interface QrScanner {
+  /** Makes the scanner view element; it fills the box it is placed in. */
+  view(settings: QrViewSettings): ReactElement;
+}
+
+export const browserQr: QrScanner = {
+  view: (settings) => createElement(QrView, { key: settings.key.id, settings }),
+};

@@ -1,0 +1,135 @@
+import type { QrController, ScanResult, ScanStream } from "./qr";
+import type { FrameDecoder } from "./qr_decoder";
+
+// The fake camera (and some phones) reject {exact: 'environment'}; a plain preference works everywhere.
+const BACK_CAMERA: MediaStreamConstraints = {
+  audio: false,
+  video: { facingMode: "environment", width: { ideal: 1920 }, height: { ideal: 1080 } },
+};
+const FRONT_CAMERA: MediaStreamConstraints = {
+  audio: false,
+  video: { facingMode: "user", width: { ideal: 1920 }, height: { ideal: 1080 } },
+};
+
+class GoneError extends Error {
+  constructor() {
+    super("the scanner view has been removed");
+  }
+}
+
+/** Waits for the video's next frame, so that no frame is read twice. */
+function nextFrame(video: HTMLVideoElement): Promise<void> {
+  return new Promise((resolve) => {
+    if ("requestVideoFrameCallback" in video) video.requestVideoFrameCallback(() => resolve());
+    else requestAnimationFrame(() => resolve());
+  });
+}
+
+/**
+ * The camera and the reading loop behind one scanner view. Commands run one after another
+ * in the order they were given; a camera that arrives after the view has gone is released.
+ */
+export class ScannerSession implements QrController {
+  private stream: MediaStream | undefined;
+  private running = false;
+  private reading = false;
+  private disposed = false;
+  private queue: Promise<unknown> = Promise.resolve();
+  private readonly listeners = new Set<(result: ScanResult) => void>();
+
+  readonly scannedDataStream: ScanStream = {
+    listen: (onResult) => {
+      if (this.disposed) return () => undefined;
+      this.listeners.add(onResult);
+      return () => this.listeners.delete(onResult);
+    },
+  };
+
+  constructor(
+    private readonly video: HTMLVideoElement,
+    private readonly decoder: Promise<FrameDecoder>,
+    private readonly facing: "back" | "front",
+    private readonly formats: readonly string[],
+  ) {}
+
+  stopCamera(): Promise<void> {
+    return this.enqueue(async () => {
+      this.running = false;
+      this.video.pause();
+      for (const track of this.stream?.getTracks() ?? []) track.enabled = false;
+    });
+  }
+
+  resumeCamera(): Promise<void> {
+    return this.enqueue(async () => {
+      if (!this.live()) await this.open();
+      for (const track of this.stream?.getTracks() ?? []) track.enabled = true;
+      await this.video.play();
+      if (this.disposed) throw new GoneError();
+      this.running = true;
+      void this.read();
+    });
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.running = false;
+    this.listeners.clear();
+    this.release();
+  }
+
+  private enqueue(command: () => Promise<void>): Promise<void> {
+    const run = this.queue.then(() => {
+      if (this.disposed) throw new GoneError();
+      return command();
+    });
+    this.queue = run.catch(() => undefined);
+    return run;
+  }
+
+  /** The system ends the track when the app goes to the background; resuming then reopens. */
+  private live(): boolean {
+    return this.stream?.getVideoTracks().some((t) => t.readyState === "live") ?? false;
+  }
+
+  private async open(): Promise<void> {
+    this.release();
+    const stream = await navigator.mediaDevices.getUserMedia(
+      this.facing === "back" ? BACK_CAMERA : FRONT_CAMERA,
+    );
+    if (this.disposed) {
+      for (const track of stream.getTracks()) track.stop();
+      throw new GoneError();
+    }
+    this.stream = stream;
+    this.video.srcObject = stream;
+  }
+
+  private release(): void {
+    for (const track of this.stream?.getTracks() ?? []) track.stop();
+    this.stream = undefined;
+    this.video.srcObject = null;
+  }
+
+  /** One frame in flight at a time; results that come back after a stop are dropped. */
+  private async read(): Promise<void> {
+    if (this.reading) return;
+    this.reading = true;
+    try {
+      const decoder = await this.decoder;
+      while (this.running) {
+        await nextFrame(this.video);
+        if (!this.running) break;
+        const symbols = await decoder.decode(this.video).catch(() => []);
+        if (!this.running) break;
+        for (const s of symbols) {
+          if (this.formats.length > 0 && !this.formats.includes(s.format)) continue;
+          for (const listener of [...this.listeners]) listener({ format: s.format, code: s.rawValue });
+        }
+      }
+    } finally {
+      this.reading = false;
+    }
+  }
+}
