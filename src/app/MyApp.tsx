@@ -2,6 +2,7 @@ import { useState } from "react";
 import { browserHistory } from "../platform/history";
 import type { Services } from "../platform/services";
 import { LoginPage } from "../screens/login/LoginPage";
+import { NumberInputPage } from "../screens/number_input/NumberInputPage";
 import { AppShell } from "./AppShell";
 import { Navigator, type RouteTable } from "./navigator";
 import { RoutePlaceholder } from "./RoutePlaceholder";
@@ -10,7 +11,7 @@ export const INITIAL_ROUTE = "/";
 
 export const routes: RouteTable = {
   "/": () => <LoginPage />,
-  "/number_input": () => <RoutePlaceholder name="/number_input" />,
+  "/number_input": () => <NumberInputPage />,
   "/item_view": () => <RoutePlaceholder name="/item_view" />,
   "/photo_take": () => <RoutePlaceholder name="/photo_take" />,
   "/photo_take_preview": () => <RoutePlaceholder name="/photo_take_preview" />,

@@ -1,0 +1,158 @@
+import { Box, Button, Menu, MenuItem, TextField, Typography } from "@mui/material";
+import { type KeyboardEvent, type ReactNode, useState, useSyncExternalStore } from "react";
+import { EmptyAppBar } from "../../app/EmptyAppBar";
+import type { _NumberInputPageState } from "./number_input_state";
+import type { TextFieldController } from "./text_field_controller";
+
+export const TITLE = "ZEPA カメラアプリ";
+export const MAX_TYPED = 10;
+
+/** Enter that ends a keyboard action, not one that confirms an IME conversion. */
+const isAction = (e: KeyboardEvent) => e.key === "Enter" && !e.nativeEvent.isComposing;
+
+function Waiting({ text }: { text: string }) {
+  return (
+    <>
+      <EmptyAppBar />
+      <Typography sx={{ p: 2 }}>{text}</Typography>
+    </>
+  );
+}
+
+/** The user's name opening the log-out menu, and the app's title. */
+function Header({ s }: { s: _NumberInputPageState }) {
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  return (
+    <Box sx={{ textAlign: "center", py: 1 }} data-testid="number-input-header">
+      <Typography
+        component="button"
+        onClick={(e) => setAnchor(e.currentTarget)}
+        sx={{ border: 0, background: "none", font: "inherit", fontSize: 16, cursor: "pointer", p: 0.5 }}
+      >
+        {`${s.user_name}でログイン中 ▼`}
+      </Typography>
+      <Typography sx={{ fontSize: 15 }}>{TITLE}</Typography>
+      <Menu
+        anchorEl={anchor}
+        open={anchor !== null}
+        onClose={() => setAnchor(null)}
+        anchorOrigin={{ vertical: "top", horizontal: "left" }}
+        transformOrigin={{ vertical: -32, horizontal: -1 }}
+        disablePortal
+      >
+        <MenuItem
+          onClick={() => {
+            setAnchor(null);
+            s.logout().catch(() => undefined);
+          }}
+        >
+          ログアウト
+        </MenuItem>
+      </Menu>
+    </Box>
+  );
+}
+
+/** The number field: shows what its holder holds; typing is limited, a scan is not. */
+function NumberField({ s, holder }: { s: _NumberInputPageState; holder: TextFieldController }) {
+  const text = useSyncExternalStore(holder.subscribe, holder.snapshot);
+  return (
+    <TextField
+      value={text}
+      placeholder="管理番号を入力"
+      variant="outlined"
+      fullWidth
+      onChange={(e) => {
+        holder.text = e.target.value;
+        s.on_number_changed(e.target.value);
+      }}
+      onKeyDown={(e) => {
+        if (!isAction(e)) return;
+        e.preventDefault();
+        void s.on_submit("onSubmitted");
+      }}
+      sx={{ "& .MuiInputBase-root": { bgcolor: "rgba(0, 0, 0, 0.06)" } }}
+      slotProps={{
+        htmlInput: {
+          maxLength: MAX_TYPED,
+          "aria-label": "管理番号",
+          // The keyboard for visible passwords: letters and digits, no suggestions.
+          inputMode: "text",
+          autoComplete: "off",
+          autoCorrect: "off",
+          autoCapitalize: "none",
+          spellCheck: false,
+          enterKeyHint: "go",
+          style: { fontSize: 19 },
+        },
+      }}
+    />
+  );
+}
+
+/** The number field, the button and the day's count. */
+export function wgt_txt_and_btn(s: _NumberInputPageState): ReactNode {
+  return (
+    <Box sx={{ display: "flex", flexDirection: "column", alignItems: "stretch", gap: 1, p: 1 }}>
+      {s.txt_controller && <NumberField s={s} holder={s.txt_controller} />}
+      <Button variant="contained" sx={{ fontSize: 20 }} onClick={() => void s.on_submit("onPressed")}>
+        撮影画面へ
+      </Button>
+      <Typography sx={{ fontSize: 20, textAlign: "center" }}>本日のあなたの撮影品数</Typography>
+      <Typography
+        sx={{ fontSize: 45, fontWeight: "bold", textAlign: "center", lineHeight: 1.2 }}
+        data-testid="today-count"
+      >
+        {s.today_count ?? ""}
+      </Typography>
+    </Box>
+  );
+}
+
+/**
+ * One tree for both orientations, so that a turn restyles the scanner instead of remaking it
+ * (which would reopen the camera).
+ */
+export function number_input_view(s: _NumberInputPageState): ReactNode {
+  if (!s.qr_view_enabled) return <Waiting text="初期化中...[001]" />;
+  if (!s.qr_view) return <Waiting text="初期化中...[002]" />;
+  const landscape = s.orientation === "landscape";
+  return (
+    <Box sx={{ position: "fixed", inset: 0, display: "flex", flexDirection: "column" }}>
+      <EmptyAppBar />
+      {/* The page does not shrink for the keyboard: it pads the body and keeps its bottom in view. */}
+      <Box
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          overflowY: "auto",
+          display: "flex",
+          flexDirection: "column-reverse",
+          pb: `${s.viewport.keyboardInset}px`,
+        }}
+        data-testid="number-input-body"
+      >
+        <Box sx={{ flex: "1 0 auto" }}>
+          <Header s={s} />
+          <Box
+            sx={{ display: "flex", flexDirection: landscape ? "row" : "column" }}
+            data-orientation={landscape ? "landscape" : "portrait"}
+          >
+            <Box
+              sx={{
+                width: landscape ? "50%" : "100%",
+                height: landscape ? s.screen_height - 80 : s.screen_width - 50,
+                flexShrink: 0,
+              }}
+            >
+              {s.qr_view}
+            </Box>
+            <Box sx={{ flex: 1, display: "flex", flexDirection: "column", justifyContent: "center" }}>
+              {wgt_txt_and_btn(s)}
+            </Box>
+          </Box>
+        </Box>
+      </Box>
+    </Box>
+  );
+}
