@@ -1,6 +1,6 @@
 import { expect, outcome, test } from "./fixture";
 
-test("open_chrome hands the address unchanged to a new browser window; without one it fails", async ({
+test("open_chrome hands the address unchanged to a new browser window; without a web address it fails", async ({
   shell,
 }) => {
   const url = `${new URL(shell.url()).origin}/e2e/pages/shell.html?from=app&q=%E6%9B%B4%E6%96%B0`;
@@ -13,10 +13,15 @@ test("open_chrome hands the address unchanged to a new browser window; without o
   // The app keeps no handle on the other window.
   expect(await opened.evaluate(() => window.opener)).toBeNull();
 
-  const empty = await shell.evaluate(() => window.shell.openChrome(""));
-  await expect
-    .poll(() => outcome(shell, empty))
-    .toMatchObject({ done: true, error: expect.stringContaining("no address") });
+  for (const [address, error] of [
+    ["", "no address"],
+    ["javascript:alert(1)", "not a web address"],
+  ]) {
+    const refused = await shell.evaluate((u) => window.shell.openChrome(u), address);
+    await expect
+      .poll(() => outcome(shell, refused))
+      .toMatchObject({ done: true, error: expect.stringContaining(error) });
+  }
 });
 
 test("the position comes with high accuracy when allowed, and fails when refused", async ({
