@@ -11,6 +11,8 @@ export interface Viewport {
 let cached: Viewport | undefined;
 
 function read(): Viewport {
+  // The keyboard resizes only the visual viewport (Chrome's default, "resizes-visual"), so the page
+  // keeps its size and screens pad themselves by the covered height instead.
   const width = window.innerWidth;
   const height = window.innerHeight;
   const vv = window.visualViewport;
