@@ -19,22 +19,30 @@ const QR_PASS: ReaderOptions = { formats: ["QRCode"], textMode: "Plain", maxNumb
 const ALL_PASS: ReaderOptions = { formats: [], textMode: "Plain", maxNumberOfSymbols: 4 };
 const ALL_EVERY = 4;
 
-/** ZXing's format names in the Barcode Detection API's spelling ("EAN-13" -> "ean_13"). */
+/** ZXing's format names in the Barcode Detection API's spelling. */
 const FORMAT_NAMES: Record<string, string> = {
   QRCode: "qr_code",
   MicroQRCode: "micro_qr_code",
-  rMQRCode: "rm_qr_code",
+  RMQRCode: "rm_qr_code",
   DataMatrix: "data_matrix",
+  Aztec: "aztec",
+  PDF417: "pdf417",
   MaxiCode: "maxi_code",
-  DataBar: "databar",
-  DataBarExpanded: "databar_expanded",
-  DataBarLimited: "databar_limited",
-  DXFilmEdge: "dx_film_edge",
+  Codabar: "codabar",
   Code39: "code_39",
   Code93: "code_93",
   Code128: "code_128",
+  ITF: "itf",
+  EAN13: "ean_13",
+  EAN8: "ean_8",
+  UPCA: "upc_a",
+  UPCE: "upc_e",
+  DataBar: "databar",
+  DataBarExp: "databar_expanded",
+  DataBarLtd: "databar_limited",
+  DXFilmEdge: "dx_film_edge",
 };
-const formatName = (f: string) => FORMAT_NAMES[f] ?? f.toLowerCase().replace("-", "_");
+const formatName = (f: string) => FORMAT_NAMES[f] ?? f.toLowerCase();
 
 let canvas: OffscreenCanvas | undefined;
 let ctx: OffscreenCanvasRenderingContext2D | undefined;
