@@ -9,6 +9,7 @@ import { chromium } from "playwright-core";
 import QRCode from "qrcode";
 import { build, preview } from "vite";
 import { CHROMIUM_FLAGS, chromiumPath } from "../e2e/browser";
+import { emptyFrame, qrFrame, writeY4m } from "../e2e/number_input/fake_camera";
 import { FRAME_HEIGHT, FRAME_WIDTH, type FrameCase, type QrMatrix, seeded } from "./qr_frames";
 import type { FrameOutcome } from "./qr_page";
 
@@ -72,6 +73,66 @@ const median = (xs: number[]) => {
 };
 const fmt = (x: number, digits = 1) => x.toFixed(digits);
 
+const LATENCY_GOAL_MS = 300;
+const LATENCY_SAMPLES = 20;
+/** The scanner is surely running again this long after its alert was closed. */
+const RESUMED_AFTER_MS = 500;
+
+/**
+ * The real number entry screen on the fake camera, which shows 40 frames of table and then 15 of
+ * a label, over and over: from the frame where the label appears to the lookup request.
+ */
+async function labelToLookup(url: string, dir: string): Promise<number> {
+  const video = join(dir, "label.y4m");
+  writeY4m(video, [...Array(40).fill(emptyFrame()), ...Array(15).fill(qrFrame("1234A5678"))], 30);
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: [...CHROMIUM_FLAGS, `--use-file-for-fake-video-capture=${video}`],
+  });
+  try {
+    const page = await browser.newPage({ viewport: { width: 400, height: 800 } });
+    page.on("pageerror", (e) => console.log("page error:", e.message));
+    await page.goto(url);
+    const closes: number[] = [];
+    const samples: number[] = [];
+    const deadline = Date.now() + 90_000;
+    type Latency = { appearances: number[]; lookups: number[] };
+    const read = () => page.evaluate(() => (globalThis as unknown as { latency: Latency }).latency);
+    while (samples.length < LATENCY_SAMPLES && Date.now() < deadline) {
+      // Each lookup opens an alert; close it from inside the page, so that its clock marks the moment.
+      await page.waitForFunction(
+        (n) =>
+          (globalThis as unknown as { latency: Latency }).latency.lookups.length > n &&
+          document.querySelector("#alert-message") !== null,
+        closes.length,
+        { timeout: 10_000 },
+      );
+      closes.push(
+        await page.evaluate(() => {
+          const ok = [...document.querySelectorAll("button")].find((b) => b.textContent === "OK");
+          ok?.click();
+          return performance.now();
+        }),
+      );
+      const { appearances, lookups } = await read();
+      if (closes.length === 5)
+        console.log(`${appearances.length} appearances, ${lookups.length} lookups so far`);
+      samples.length = 0;
+      lookups.forEach((at, i) => {
+        const seen = appearances.filter((a) => a <= at).at(-1);
+        const closed = i === 0 ? Number.NEGATIVE_INFINITY : (closes[i - 1] as number);
+        if (seen !== undefined && seen - closed >= RESUMED_AFTER_MS) samples.push(at - seen);
+      });
+    }
+    console.log(
+      `label came into view with the scanner running: ${samples.length} times; ms: ${samples.map((x) => fmt(x, 0)).join(" ")}`,
+    );
+    return median(samples);
+  } finally {
+    await browser.close();
+  }
+}
+
 async function main() {
   process.env.TOKEN_CIPHER_KEY ??= randomBytes(16).toString("hex");
   // A production build of the benchmark page: the worker and the wasm as the app ships them.
@@ -80,7 +141,11 @@ async function main() {
     root,
     configFile: resolve(root, "vite.config.ts"),
     logLevel: "warn",
-    build: { outDir, emptyOutDir: true, rollupOptions: { input: resolve(root, "bench/qr.html") } },
+    build: {
+      outDir,
+      emptyOutDir: true,
+      rollupOptions: { input: [resolve(root, "bench/qr.html"), resolve(root, "bench/qr_latency.html")] },
+    },
   });
   const server = await preview({
     root,
@@ -121,8 +186,12 @@ async function main() {
     console.log(
       `qr: detection_rate=${fmt(oursRate)} % (jsqr=${fmt(jsqrRate)} %, ratio=${fmt(oursRate / jsqrRate, 2)})`,
     );
+    const latency = await labelToLookup(`http://127.0.0.1:${port}/bench/qr_latency.html`, outDir);
     console.log(
       `qr: median_frame_time=${fmt(oursMs)} ms (jsqr=${fmt(jsqrMs)} ms, ratio=${fmt(jsqrMs / oursMs, 1)})`,
+    );
+    console.log(
+      `qr: label_to_lookup_median=${fmt(latency)} ms (goal=${LATENCY_GOAL_MS} ms, ratio=${fmt(LATENCY_GOAL_MS / latency, 2)})`,
     );
   } finally {
     await browser.close();

@@ -14,7 +14,13 @@ setZXingModuleOverrides({
 });
 
 /** Every frame: QR codes only, which is what the app waits for. */
-const QR_PASS: ReaderOptions = { formats: ["QRCode"], textMode: "Plain", maxNumberOfSymbols: 4 };
+const QR_PASS: ReaderOptions = {
+  formats: ["QRCode"],
+  textMode: "Plain",
+  maxNumberOfSymbols: 4,
+  tryRotate: false,
+  tryInvert: false,
+};
 /** Every few frames: every format, so that other codes are reported too. */
 const ALL_PASS: ReaderOptions = { formats: [], textMode: "Plain", maxNumberOfSymbols: 4 };
 const ALL_EVERY = 4;
