@@ -1,0 +1,67 @@
+import type { Page } from "@playwright/test";
+import { expect, headerLine, numberField, openNumberInput, submitButton, test } from "./kit";
+
+test.use({ gotoApp: false });
+
+type Camera = { streams: MediaStream[] };
+
+/** Records every camera stream the page opens, each arriving `delayMs` late. */
+async function recordCameras(page: Page, delayMs = 0): Promise<void> {
+  await page.addInitScript((delay) => {
+    const w = window as unknown as Camera;
+    w.streams = [];
+    const open = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
+    navigator.mediaDevices.getUserMedia = async (constraints) => {
+      await new Promise((r) => setTimeout(r, delay));
+      const stream = await open(constraints);
+      w.streams.push(stream);
+      return stream;
+    };
+  }, delayMs);
+}
+
+/** The state of each recorded stream's video track, oldest first. */
+const tracks = (page: Page) =>
+  page.evaluate(() =>
+    (window as unknown as Camera).streams.map((s) => s.getVideoTracks()[0]?.readyState ?? "none"),
+  );
+
+test("a view removed while its camera is opening releases the camera when it arrives", async ({
+  page,
+  server,
+}) => {
+  await recordCameras(page, 1500);
+  await page.goto(server.appUrl);
+  await openNumberInput(page, server);
+  await page.getByText(headerLine(server.demo.name)).click();
+  await page.getByRole("menuitem", { name: "ログアウト" }).click();
+  await expect(page.getByLabel("ID", { exact: true })).toBeVisible();
+  await expect.poll(() => tracks(page), { timeout: 5000 }).toEqual(["ended"]);
+});
+
+test("the item overview releases the camera; closing it opens a new one", async ({ page, server }) => {
+  server.seed({ items: [{ management_number: "5555A12", processstate: "2" }] });
+  await recordCameras(page);
+  await page.goto(server.appUrl);
+  await openNumberInput(page, server);
+  await expect.poll(() => tracks(page)).toEqual(["live"]);
+  await numberField(page).fill("5555A12");
+  await submitButton(page).click();
+  await expect(page.locator('[data-route="/item_view"]')).toBeVisible();
+  await expect.poll(() => tracks(page)).toEqual(["ended"]);
+  await page.goBack();
+  await expect.poll(() => tracks(page)).toEqual(["ended", "live"]);
+});
+
+test("a camera the system ended is reopened by the next redraw", async ({ page, server }) => {
+  await recordCameras(page);
+  await page.goto(server.appUrl);
+  await openNumberInput(page, server);
+  await expect.poll(() => tracks(page)).toEqual(["live"]);
+  await page.evaluate(() => {
+    for (const t of (window as unknown as Camera).streams[0]?.getTracks() ?? []) t.stop();
+  });
+  const size = page.viewportSize() ?? { width: 400, height: 800 };
+  await page.setViewportSize({ width: size.height, height: size.width });
+  await expect.poll(() => tracks(page)).toEqual(["ended", "live"]);
+});
