@@ -1,7 +1,7 @@
 /// <reference lib="webworker" />
-// Decodes camera frames off the UI thread with the ZXing wasm (the decoder under the
-// barcode-detector ponyfill, called directly: the ponyfill reads every format with its slowest
-// settings, about 100 ms a 1080p frame, too slow for a live preview).
+// Decodes camera frames off the UI thread with the ZXing wasm, called directly rather than through
+// a BarcodeDetector ponyfill: those read every format with the slowest settings on every frame,
+// about 100 ms a 1080p frame, too slow for a live preview.
 import { type ReaderOptions, readBarcodes, setZXingModuleOverrides } from "zxing-wasm/reader";
 import wasmUrl from "zxing-wasm/reader/zxing_reader.wasm?url";
 import type { DecodedSymbol, QrReply, QrRequest } from "./qr_protocol";
