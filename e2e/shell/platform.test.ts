@@ -13,7 +13,7 @@ test("open_chrome hands the address unchanged to a new browser window; without a
   // The app keeps no handle on the other window.
   expect(await opened.evaluate(() => window.opener)).toBeNull();
 
-  for (const [address, error] of [
+  for (const [address, error] of <const>[
     ["", "no address"],
     ["javascript:alert(1)", "not a web address"],
   ]) {
