@@ -115,8 +115,6 @@ async function labelToLookup(url: string, dir: string): Promise<number> {
         }),
       );
       const { appearances, lookups } = await read();
-      if (closes.length === 5)
-        console.log(`${appearances.length} appearances, ${lookups.length} lookups so far`);
       samples.length = 0;
       lookups.forEach((at, i) => {
         const seen = appearances.filter((a) => a <= at).at(-1);
@@ -183,10 +181,10 @@ async function main() {
     console.log(
       `${results.length} frames of ${FRAME_WIDTH} x ${FRAME_HEIGHT}; frames jsQR read and ours missed: ${lost}`,
     );
+    const latency = await labelToLookup(`http://127.0.0.1:${port}/bench/qr_latency.html`, outDir);
     console.log(
       `qr: detection_rate=${fmt(oursRate)} % (jsqr=${fmt(jsqrRate)} %, ratio=${fmt(oursRate / jsqrRate, 2)})`,
     );
-    const latency = await labelToLookup(`http://127.0.0.1:${port}/bench/qr_latency.html`, outDir);
     console.log(
       `qr: median_frame_time=${fmt(oursMs)} ms (jsqr=${fmt(jsqrMs)} ms, ratio=${fmt(jsqrMs / oursMs, 1)})`,
     );
