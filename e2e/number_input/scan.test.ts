@@ -15,8 +15,10 @@ test.describe("scanning a label", () => {
     const { page, wire } = await camera([qrFrame("1234A5678")]);
     await expect(alertText(page)).toHaveText("出品説明を確認してください。");
     await expect(numberField(page)).toHaveValue("1234A5678");
-    // Under the open alert the camera stays stopped: one lookup, one alert.
+    // Under the open alert the camera stays stopped: the label in view brings no second lookup.
+    await page.waitForTimeout(1000);
     expect(wire.lookups).toEqual(["1234A5678"]);
+    await expect(alertText(page)).toHaveCount(1);
     await alertOk(page).click();
     await expect.poll(() => wire.lookups.length).toBe(2);
     await expect(alertText(page)).toHaveCount(1);
