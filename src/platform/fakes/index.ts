@@ -8,6 +8,7 @@ import { FakeFiles } from "./files";
 import { FakeHttp } from "./http";
 import { FakeLocation } from "./location";
 import { FakeLog } from "./log";
+import { type FakeQr, fakeQr } from "./qr";
 
 export { FakeAppInfo } from "./app_info";
 export { FakeBrowser } from "./browser_launcher";
@@ -19,6 +20,7 @@ export { FakeHistory } from "./history";
 export { FakeHttp, type FakeRequest, jsonReply, textReply } from "./http";
 export { FakeLocation } from "./location";
 export { FakeLog } from "./log";
+export { type FakeQr, FakeQrController, fakeQr } from "./qr";
 export { type Answer, settle, type Timing, wait } from "./script";
 
 /** The fakes of every service, typed as fakes so a test can script and inspect them. */
@@ -32,6 +34,7 @@ export interface FakeServices extends Services {
   browser: FakeBrowser;
   clock: FakeClock;
   log: FakeLog;
+  qr: FakeQr;
 }
 
 /** A whole Services bundle of fresh fakes; `overrides` replaces members (a fake of a later service). */
@@ -46,6 +49,7 @@ export function fakeServices<O extends Partial<Services>>(overrides?: O): FakeSe
     browser: new FakeBrowser(),
     clock: new FakeClock(),
     log: new FakeLog(),
+    qr: fakeQr(),
     ...overrides,
   } as FakeServices & O;
 }

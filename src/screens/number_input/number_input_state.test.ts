@@ -1,7 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { screenHarness } from "../../app/screen_harness";
-import { FakeDocuments, type FakeRequest, settle, textReply } from "../../platform/fakes";
-import { FakeQrController, fakeQr } from "../../platform/fakes/qr";
+import { FakeDocuments, FakeQrController, type FakeRequest, settle, textReply } from "../../platform/fakes";
 import type { HttpReply } from "../../platform/http";
 import {
   _NumberInputPageState,
@@ -31,7 +30,7 @@ function setup({ lookup = textReply("1"), start = textReply("11111"), count = te
   const h = screenHarness((c) => new _NumberInputPageState(c), {
     route: "/number_input",
     args: { token: "tok+en/=", login_json: LOGIN_JSON },
-    services: { qr: fakeQr(), documents: new FakeDocuments({ [LOGIN_TOKEN_FILE]: "tok+en/=" }) },
+    services: { documents: new FakeDocuments({ [LOGIN_TOKEN_FILE]: "tok+en/=" }) },
   });
   const { services } = h;
   services.http.on(LOOKUP, lookup).on(START, start).on(COUNT, count);
