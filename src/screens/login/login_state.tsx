@@ -1,6 +1,7 @@
 import { createRef, type ReactNode } from "react";
 import type { JsonObject } from "../../app/screen_args";
 import { ScreenState } from "../../app/screen_state";
+import { TextController } from "../../app/text_controller";
 import { alert } from "../../common/alert";
 import { getAppVersion } from "../../common/app_version";
 import { file_get_contents, file_put_contents } from "../../common/files";
@@ -11,7 +12,6 @@ import { as_json_object, try_login_go_next } from "../../common/try_login_go_nex
 import { wget_json } from "../../common/wget_json";
 import { make_login_token } from "./login_token";
 import { login_view } from "./login_view";
-import { TextController } from "./text_controller";
 
 export const LOGIN_ID_FILE = "login_id.txt";
 export const LOGIN_TOKEN_FILE = "login_token.txt";

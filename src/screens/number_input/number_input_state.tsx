@@ -1,6 +1,7 @@
 import type { ReactElement, ReactNode } from "react";
 import type { ScreenArgs } from "../../app/screen_args";
 import { ScreenState } from "../../app/screen_state";
+import { TextController } from "../../app/text_controller";
 import { alert } from "../../common/alert";
 import { file_put_contents } from "../../common/files";
 import { wget_text } from "../../common/http_text";
@@ -9,7 +10,6 @@ import { item_lookup_url, photo_start_url, today_count_url } from "../../common/
 import { QR_CODE, type QrController, type QrOverlay, qrKey, type ScanResult } from "../../platform/qr";
 import { ConfirmDialog } from "./confirm_dialog";
 import { number_input_view } from "./number_input_view";
-import { TextFieldController } from "./text_field_controller";
 
 export const LOGIN_TOKEN_FILE = "login_token.txt";
 export const MSG_NOT_A_NUMBER_QR = "管理番号のQRコード\nではありません。";
@@ -35,7 +35,7 @@ export const SCAN_OVERLAY: QrOverlay = {
 /** The number entry screen: QR scanner, number field, the day's count and the logout menu. */
 export class _NumberInputPageState extends ScreenState {
   input_number = "";
-  txt_controller: TextFieldController | null = null;
+  txt_controller: TextController | null = null;
   today_count: string | null = null;
   confirm_answer = 0;
   readonly qr_key = qrKey("QR");
@@ -52,7 +52,7 @@ export class _NumberInputPageState extends ScreenState {
     log(this.services.log, "-----↓親窓からの引数↓-----");
     log(this.services.log, this.route_args);
     log(this.services.log, "-----↑親窓からの引数↑-----");
-    this.txt_controller = new TextFieldController(this.input_number);
+    this.txt_controller = new TextController(this.input_number);
     try {
       await this.reload_today_count();
     } catch (e) {
@@ -121,7 +121,7 @@ export class _NumberInputPageState extends ScreenState {
     if (this.submit_busy !== 0) return;
     this.submit_busy = 1;
     this.setState(() => {
-      this.txt_controller = new TextFieldController(this.input_number);
+      this.txt_controller = new TextController(this.input_number);
     });
     try {
       await this.number_submit();
@@ -216,7 +216,7 @@ export class _NumberInputPageState extends ScreenState {
 
   clear_number(): void {
     this.input_number = "";
-    this.txt_controller = new TextFieldController("");
+    this.txt_controller = new TextController("");
     this.setState();
   }
 

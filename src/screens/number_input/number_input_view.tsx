@@ -1,8 +1,8 @@
 import { Box, Button, Menu, MenuItem, TextField, Typography } from "@mui/material";
 import { type KeyboardEvent, type ReactNode, useState, useSyncExternalStore } from "react";
 import { EmptyAppBar } from "../../app/EmptyAppBar";
+import type { TextController } from "../../app/text_controller";
 import type { _NumberInputPageState } from "./number_input_state";
-import type { TextFieldController } from "./text_field_controller";
 
 export const TITLE = "ZEPA カメラアプリ";
 export const MAX_TYPED = 10;
@@ -54,7 +54,7 @@ function Header({ s }: { s: _NumberInputPageState }) {
 }
 
 /** The number field: shows what its holder holds; typing is limited, a scan is not. */
-function NumberField({ s, holder }: { s: _NumberInputPageState; holder: TextFieldController }) {
+function NumberField({ s, holder }: { s: _NumberInputPageState; holder: TextController }) {
   const text = useSyncExternalStore(holder.subscribe, holder.snapshot);
   return (
     <TextField

@@ -1,8 +1,9 @@
 /**
- * The content holder of the number field. Setting its text updates the field alone, without
- * redrawing the screen: a redraw would resume the scanner camera in the middle of a scan.
+ * The content holder of a text field; it outlives redraws and rotations. Setting its text updates a
+ * field that subscribes to it without redrawing the whole screen (the number entry screen needs that:
+ * a redraw there resumes the scanner camera in the middle of a scan).
  */
-export class TextFieldController {
+export class TextController {
   private value: string;
   private readonly listeners = new Set<() => void>();
 
