@@ -174,8 +174,7 @@ export class _NumberInputPageState extends ScreenState {
   /** The retake question: 1 for "はい", 2 for "いいえ", 0 for the back key. */
   async confirm(): Promise<number> {
     this.confirm_answer = 0;
-    const nav = this.nav;
-    const answer = await nav.showDialog<number>(() => <ConfirmDialog message={MSG_RETAKE} nav={nav} />);
+    const answer = await this.nav.showDialog<number>(() => <ConfirmDialog message={MSG_RETAKE} />);
     if (answer !== undefined) this.confirm_answer = answer;
     log(this.services.log, "confirm:", answer ?? "back");
     return this.confirm_answer;

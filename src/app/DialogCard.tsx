@@ -1,0 +1,88 @@
+import { Box, Dialog, DialogActions, DialogContent, Grow, Typography } from "@mui/material";
+import { keyframes } from "@mui/material/styles";
+import { type ReactNode, useState } from "react";
+import { useNavigator, useRoute } from "./context";
+
+const pop = keyframes`0% { transform: scale(0.4); } 70% { transform: scale(1.15); } 100% { transform: scale(1); }`;
+
+/** The round badge that sits over the top edge of a dialog card and pops in once. */
+export function DialogBadge({
+  color,
+  testId,
+  children,
+}: {
+  color: string;
+  testId: string;
+  children: ReactNode;
+}) {
+  return (
+    <Box
+      data-testid={testId}
+      sx={{
+        position: "absolute",
+        top: -36,
+        left: "50%",
+        ml: "-36px",
+        width: 72,
+        height: 72,
+        borderRadius: "50%",
+        bgcolor: color,
+        border: "4px solid white",
+        color: "white",
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+        animation: `${pop} 400ms ease-out`,
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+/**
+ * A modal card on a dialog route: it scales and fades in, ignores taps outside, scrolls a long
+ * message, and closes its route with the value its actions chose (none on Escape or the back key).
+ */
+export function DialogCard({
+  message,
+  messageId,
+  badge,
+  actions,
+}: {
+  message: string;
+  /** The id of the message element, which the dialog is described by. */
+  messageId: string;
+  badge?: ReactNode;
+  actions: (close: (value: unknown) => void) => ReactNode;
+}) {
+  const nav = useNavigator();
+  const { route } = useRoute();
+  const [open, setOpen] = useState(true);
+  const [value, setValue] = useState<unknown>();
+  const close = (v: unknown) => {
+    setValue(v);
+    setOpen(false);
+  };
+  return (
+    <Dialog
+      open={open}
+      onClose={(_e, reason) => (reason === "backdropClick" ? undefined : setOpen(false))}
+      slots={{ transition: Grow }}
+      slotProps={{
+        transition: { onExited: () => nav.popRoute(route, value) },
+        paper: { sx: { overflow: "visible", pt: badge ? 5 : 0, position: "relative", maxHeight: "80vh" } },
+      }}
+      disablePortal
+      aria-describedby={messageId}
+    >
+      {badge}
+      <DialogContent sx={{ overflowY: "auto" }}>
+        <Typography id={messageId} sx={{ whiteSpace: "pre-wrap", wordBreak: "break-word" }}>
+          {message}
+        </Typography>
+      </DialogContent>
+      <DialogActions sx={{ justifyContent: "center", gap: 2 }}>{actions(close)}</DialogActions>
+    </Dialog>
+  );
+}
