@@ -1,14 +1,13 @@
+import { backCameraVideo } from "./back_camera";
 import type { QrController, ScanResult, ScanStream } from "./qr";
 import type { FrameDecoder } from "./qr_decoder";
 
 // The fake camera (and some phones) reject {exact: 'environment'}; a plain preference works everywhere.
-const BACK_CAMERA: MediaStreamConstraints = {
-  audio: false,
-  video: { facingMode: "environment", width: { ideal: 1920 }, height: { ideal: 1080 } },
-};
-const FRONT_CAMERA: MediaStreamConstraints = {
-  audio: false,
-  video: { facingMode: "user", width: { ideal: 1920 }, height: { ideal: 1080 } },
+const SIZE = { width: 1920, height: 1080 };
+const FRONT_CAMERA: MediaTrackConstraints = {
+  facingMode: "user",
+  width: { ideal: SIZE.width },
+  height: { ideal: SIZE.height },
 };
 
 class GoneError extends Error {
@@ -95,9 +94,8 @@ export class ScannerSession implements QrController {
 
   private async open(): Promise<void> {
     this.release();
-    const stream = await navigator.mediaDevices.getUserMedia(
-      this.facing === "back" ? BACK_CAMERA : FRONT_CAMERA,
-    );
+    const video = this.facing === "back" ? await backCameraVideo(SIZE) : FRONT_CAMERA;
+    const stream = await navigator.mediaDevices.getUserMedia({ audio: false, video });
     if (this.disposed) {
       for (const track of stream.getTracks()) track.stop();
       throw new GoneError();
