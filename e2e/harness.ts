@@ -45,7 +45,7 @@ export interface TestServer {
   /** Adds or replaces staff and items (photo_count fills slots 1..n with sample pictures). */
   seed(data: SeedData): void;
   /** Scripts the next requests of one endpoint: a status, a body, a delay, no reply, a cut. */
-  fault(endpoint: Endpoint, spec: FaultSpec): void;
+  fault(endpoint: Endpoint, fault: FaultSpec): void;
   clearFaults(): void;
   /** The database, for assertions (items, photos, logins, photographing events). */
   store: Store;
@@ -99,7 +99,7 @@ export const test = base.extend<{ server: TestServer; gotoApp: boolean }, { work
           if (problem) throw new Error(problem);
           applySeed(ctx.store, ctx.files, data, ctx.now());
         },
-        fault: (endpoint, spec) => ctx.faults.set(endpoint, spec),
+        fault: (endpoint, fault) => ctx.faults.set(endpoint, fault),
         clearFaults: () => ctx.faults.clear(),
         store: ctx.store,
         photo: (management_number, slot) => {

@@ -37,15 +37,15 @@ export interface FaultSpec {
 }
 
 interface Armed {
-  spec: FaultSpec;
+  fault: FaultSpec;
   left: number;
 }
 
 export class Faults {
   private readonly armed = new Map<Endpoint, Armed>();
 
-  set(endpoint: Endpoint, spec: FaultSpec): void {
-    this.armed.set(endpoint, { spec, left: spec.times ?? Number.POSITIVE_INFINITY });
+  set(endpoint: Endpoint, fault: FaultSpec): void {
+    this.armed.set(endpoint, { fault, left: fault.times ?? Number.POSITIVE_INFINITY });
   }
 
   clear(): void {
@@ -57,7 +57,7 @@ export class Faults {
     if (!a) return undefined;
     a.left -= 1;
     if (a.left <= 0) this.armed.delete(endpoint);
-    return a.spec;
+    return a.fault;
   }
 }
 

@@ -28,11 +28,11 @@ export function testModeRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return { ok: true };
   });
   app.post<{ Body: FaultSpec & { endpoint: string } }>("/__test/fault", async (req, reply) => {
-    const { endpoint, ...spec } = req.body ?? { endpoint: "" };
+    const { endpoint, ...fault } = req.body ?? { endpoint: "" };
     if (!ENDPOINTS.includes(endpoint as Endpoint)) {
       return reply.code(400).send({ error: `unknown endpoint; one of ${ENDPOINTS.join(", ")}` });
     }
-    ctx.faults.set(endpoint as Endpoint, spec);
+    ctx.faults.set(endpoint as Endpoint, fault);
     return { ok: true };
   });
   app.delete("/__test/fault", async () => {

@@ -70,9 +70,9 @@ export class Navigator {
     return { name, args, kind: "page", transitionMs: PAGE_TRANSITION_MS, build };
   }
 
-  push<T = number>(spec: RouteSpec): Promise<T | undefined> {
+  push<T = number>(settings: RouteSpec): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
-      this.stack = [...this.stack, this.activate(spec, resolve as (v: unknown) => void)];
+      this.stack = [...this.stack, this.activate(settings, resolve as (v: unknown) => void)];
       this.changed();
     });
   }
@@ -135,10 +135,10 @@ export class Navigator {
     });
   }
 
-  private activate(spec: RouteSpec, resolve: (value: unknown) => void): ActiveRoute {
+  private activate(settings: RouteSpec, resolve: (value: unknown) => void): ActiveRoute {
     let done = false;
     return {
-      ...spec,
+      ...settings,
       key: this.nextKey++,
       complete(value) {
         if (done) return;
