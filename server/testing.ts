@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { request } from "node:https";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { frame_body, multipart_frame } from "../src/common/multipart";
+import { multipart_frame } from "../src/common/multipart";
 import { repoRoot, type ServerConfig, testConfig } from "./config";
 import { type RunningServer, startReferenceServer } from "./main";
 
@@ -82,9 +82,7 @@ export function appUploadForm(
     filename: "app.jpg",
     contentType: "application/octet-stream",
   });
-  const { target, offset } = frame_body(frame, bytes.length);
-  target.set(bytes, offset);
-  return { body: target, contentType: frame.contentType };
+  return { body: Buffer.concat([frame.head, bytes, frame.tail]), contentType: frame.contentType };
 }
 
 /**

@@ -12,20 +12,14 @@ const files = browserServices.files;
 const upload = {
   write: (path: string, bytes: number[]) => files.writeBytes(path, Uint8Array.from(bytes)),
   read: async (path: string) => Array.from(await files.readBytes(path)),
-  /** readInto with `before` and `after` spare bytes around the file (filled with 0xEE). */
-  readInto: async (path: string, before: number, after: number) =>
-    Array.from(
-      await files.readInto(path, (size) => ({
-        target: new Uint8Array(before + size + after).fill(0xee),
-        offset: before,
-      })),
-    ),
-  /** Writes `size` pseudo-random bytes and gives back whether readInto returns them exactly. */
+  /** The file as the Blob an upload sends. */
+  blob: async (path: string) => Array.from(new Uint8Array(await (await files.blob(path)).arrayBuffer())),
+  /** Writes `size` pseudo-random bytes and gives back whether the file's Blob holds them exactly. */
   bigRoundTrip: async (path: string, size: number) => {
     const bytes = new Uint8Array(size).map((_, i) => (i * 2654435761) >>> 24);
     await files.writeBytes(path, bytes);
-    const back = await files.readInto(path, (n) => ({ target: new Uint8Array(n + 2), offset: 1 }));
-    return back.length === size + 2 && bytes.every((b, i) => back[i + 1] === b);
+    const back = new Uint8Array(await (await files.blob(path)).arrayBuffer());
+    return back.length === size && bytes.every((b, i) => back[i] === b);
   },
   error: (p: Promise<unknown>) =>
     p.then(

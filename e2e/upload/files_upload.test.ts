@@ -15,35 +15,31 @@ test("files keep bytes exactly, in nested folders, and replace shorter", async (
     const u = window.upload;
     await u.write("photos/2024/a.jpg", bytes);
     const whole = await u.read("photos/2024/a.jpg");
-    const framed = await u.readInto("photos/2024/a.jpg", 3, 2);
+    const blob = await u.blob("photos/2024/a.jpg");
     await u.write("photos/2024/a.jpg", [1, 2]);
-    return { whole, framed, shorter: await u.read("photos/2024/a.jpg") };
+    return { whole, blob, shorter: await u.read("photos/2024/a.jpg") };
   }, all);
   expect(result.whole).toEqual(all);
-  expect(result.framed).toEqual([0xee, 0xee, 0xee, ...all, 0xee, 0xee]);
+  expect(result.blob).toEqual(all);
   expect(result.shorter).toEqual([1, 2]);
 });
 
-test("a 6 MB picture is read into its place whole", async ({ page }) => {
+test("a 6 MB picture comes back whole", async ({ page }) => {
   expect(await page.evaluate(() => window.upload.bigRoundTrip("photos/big.jpg", 6_000_000))).toBe(true);
 });
 
-test("a missing file, a path leaving the folder and too little room fail with their errors", async ({
-  page,
-}) => {
+test("a missing file and a path leaving the folder fail with their errors", async ({ page }) => {
   const errors = await page.evaluate(async () => {
     const u = window.upload;
     await u.write("photos/one.jpg", [1]);
     return [
       await u.error(u.read("photos/none.jpg")),
-      await u.error(u.readInto("none.jpg", 0, 0)),
+      await u.error(u.blob("none.jpg")),
       await u.error(u.read("../one.jpg")),
       await u.error(u.write("photos//x.jpg", [1])),
-      // Room that starts before the buffer: the file does not fit.
-      await u.error(u.readInto("photos/one.jpg", -1, 0)),
     ];
   });
-  expect(errors).toEqual(["NotFoundError", "NotFoundError", "TypeError", "TypeError", "RangeError"]);
+  expect(errors).toEqual(["NotFoundError", "NotFoundError", "TypeError", "TypeError"]);
 });
 
 test.describe("upload from the browser", () => {

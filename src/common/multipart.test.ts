@@ -1,21 +1,20 @@
 import { describe, expect, it } from "vitest";
-import { frame_body, multipart_frame } from "./multipart";
+import { multipart_body, multipart_frame } from "./multipart";
 
 const FILE = { name: "file", filename: "app.jpg", contentType: "application/octet-stream" };
 const latin1 = (bytes: Uint8Array) => Buffer.from(bytes).toString("latin1");
 
-/** The body with the file's bytes put in the room the frame leaves for them. */
-function build(fields: [string, string][], bytes: Uint8Array) {
+/** The whole body around the file, as the bytes that go on the wire. */
+async function build(fields: [string, string][], bytes: Uint8Array) {
   const frame = multipart_frame(fields, FILE);
-  const { target, offset } = frame_body(frame, bytes.length);
-  target.set(bytes, offset);
-  return { body: target, contentType: frame.contentType };
+  const body = new Uint8Array(await multipart_body(frame, new Blob([bytes as BlobPart])).arrayBuffer());
+  return { body, contentType: frame.contentType };
 }
 
 describe("multipart body", () => {
-  it("lays out the parts byte for byte", () => {
+  it("lays out the parts byte for byte", async () => {
     const bytes = Uint8Array.of(0xff, 0xd8, 0x0d, 0x0a, 0x2d, 0x2d, 0x00, 0xff, 0xd9);
-    const { body, contentType } = build(
+    const { body, contentType } = await build(
       [
         ["id", "123A45"],
         ["no", "3"],

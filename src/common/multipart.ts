@@ -33,8 +33,8 @@ function text_part(boundary: string, name: string, value: string): string {
 /**
  * RFC 7578 form with the text fields first and the file last, in the exact part headers the photo
  * server expects (lower-case names, the two extra headers only on non-ASCII text). Hand-built
- * because FormData lets the browser choose those headers. The file itself is left out, so that it
- * can be read straight into its place in the body (`frame_body`).
+ * because FormData lets the browser choose those headers. The file itself is left out: the body is
+ * put together around it by `multipart_body`.
  */
 export function multipart_frame(fields: [string, string][], file: MultipartFilePart): MultipartFrame {
   const boundary = random_boundary();
@@ -47,10 +47,7 @@ export function multipart_frame(fields: [string, string][], file: MultipartFileP
   return { head, tail, contentType: `multipart/form-data; boundary=${boundary}` };
 }
 
-/** The whole body for a file of `size` bytes, framed, with the room for the file at `offset`. */
-export function frame_body(frame: MultipartFrame, size: number): { target: Uint8Array; offset: number } {
-  const target = new Uint8Array(frame.head.length + size + frame.tail.length);
-  target.set(frame.head, 0);
-  target.set(frame.tail, frame.head.length + size);
-  return { target, offset: frame.head.length };
+/** The whole body around the file; the file's bytes are not copied, only referenced. */
+export function multipart_body(frame: MultipartFrame, file: Blob): Blob {
+  return new Blob([frame.head as BlobPart, file, frame.tail as BlobPart]);
 }

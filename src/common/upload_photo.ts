@@ -2,7 +2,7 @@ import type { HttpReply } from "../platform/http";
 import { type AlertHost, alert } from "./alert";
 import { is_json_type, parse_content_type } from "./http_text";
 import { log } from "./log";
-import { frame_body, multipart_frame } from "./multipart";
+import { multipart_body, multipart_frame } from "./multipart";
 import { upload_url } from "./protocol";
 
 const FAILED = "写真の登録に失敗しました。時間をあけて再度お試しください。";
@@ -36,8 +36,8 @@ export async function upload_photo(
     ],
     { name: "file", filename: "app.jpg", contentType: "application/octet-stream" },
   );
-  // The file is read straight into the body: one copy of a picture of several megabytes, not two.
-  const body = await services.files.readInto(file_path, (size) => frame_body(frame, size));
+  // The body refers to the file rather than holding a copy: the browser reads it as it sends.
+  const body = multipart_body(frame, await services.files.blob(file_path));
 
   let reply: HttpReply;
   try {

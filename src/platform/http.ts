@@ -9,7 +9,7 @@ export interface HttpReply {
 
 export interface Http {
   get(url: string, headers?: Record<string, string>): Promise<HttpReply>;
-  post(url: string, body: Uint8Array, contentType: string): Promise<HttpReply>;
+  post(url: string, body: Uint8Array | Blob, contentType: string): Promise<HttpReply>;
 }
 
 function toReply(res: Response, body: ArrayBuffer): HttpReply {

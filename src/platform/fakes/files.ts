@@ -1,19 +1,24 @@
-import { type Files, type Placement, path_segments, placed } from "../files";
+import { type Files, path_segments } from "../files";
 
 /** Files in memory; `failReads` makes every read fail with that error. */
 export class FakeFiles implements Files {
   readonly files = new Map<string, Uint8Array>();
   failReads: Error | undefined;
+  private readonly blobs = new WeakMap<Uint8Array, Blob>();
 
   async readBytes(path: string): Promise<Uint8Array> {
     return this.stored(path).slice();
   }
 
-  async readInto(path: string, place: Placement): Promise<Uint8Array> {
+  async blob(path: string): Promise<Blob> {
     const bytes = this.stored(path);
-    const { target, offset } = placed(place, bytes.length);
-    target.set(bytes, offset);
-    return target;
+    // Made once per stored file, as a file on disk becomes a Blob without a copy.
+    let blob = this.blobs.get(bytes);
+    if (!blob) {
+      blob = new Blob([bytes as BlobPart]);
+      this.blobs.set(bytes, blob);
+    }
+    return blob;
   }
 
   async writeBytes(path: string, bytes: Uint8Array): Promise<void> {

@@ -5,7 +5,7 @@ export interface FakeRequest {
   method: "GET" | "POST";
   url: string;
   headers: Record<string, string>;
-  body?: Uint8Array;
+  body?: Uint8Array | Blob;
   contentType?: string;
 }
 
@@ -64,7 +64,7 @@ export class FakeHttp implements Http {
     return this.send({ method: "GET", url, headers });
   }
 
-  post(url: string, body: Uint8Array, contentType: string): Promise<HttpReply> {
+  post(url: string, body: Uint8Array | Blob, contentType: string): Promise<HttpReply> {
     return this.send({ method: "POST", url, headers: { "content-type": contentType }, body, contentType });
   }
 
