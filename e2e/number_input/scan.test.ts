@@ -24,6 +24,13 @@ test.describe("scanning a label", () => {
     await expect(alertText(page)).toHaveCount(1);
   });
 
+  // Two pixels a module: too fine for the scaled-down first look, read by the full-resolution pass.
+  test("a small label far off is read too", async ({ camera }) => {
+    const { page, wire } = await camera([qrFrame("1234A5678", 2)]);
+    await expect(alertText(page)).toHaveText(`${UNKNOWN}1234A5678`);
+    expect(wire.lookups).toEqual(["1234A5678"]);
+  });
+
   // Only the start has to match; the whole text is submitted and shown, however long.
   for (const code of ["1234A5678-X", "12345678901234Z5"]) {
     test(`${code} is submitted whole`, async ({ camera }) => {

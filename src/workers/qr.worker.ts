@@ -2,7 +2,12 @@
 // Decodes camera frames off the UI thread with the ZXing wasm, called directly rather than through
 // a BarcodeDetector ponyfill: those read every format with the slowest settings on every frame,
 // about 100 ms a 1080p frame, too slow for a live preview.
-import { type ReaderOptions, readBarcodes, setZXingModuleOverrides } from "zxing-wasm/reader";
+import {
+  type ReaderOptions,
+  type ReadResult,
+  readBarcodes,
+  setZXingModuleOverrides,
+} from "zxing-wasm/reader";
 import wasmUrl from "zxing-wasm/reader/zxing_reader.wasm?url";
 import type { DecodedSymbol, QrReply, QrRequest } from "./qr_protocol";
 
@@ -50,29 +55,64 @@ const FORMAT_NAMES: Record<string, string> = {
 };
 const formatName = (f: string) => FORMAT_NAMES[f] ?? f.toLowerCase();
 
-let canvas: OffscreenCanvas | undefined;
-let ctx: OffscreenCanvasRenderingContext2D | undefined;
+/**
+ * The first look at each frame is a copy whose longer side is this many pixels. A label that fills
+ * much of the view is read from it in about a quarter of the time the full frame takes, most of
+ * which goes to copying pixels out of the canvas and into the wasm. Frames where it finds no QR
+ * code get the full-resolution pass as well, so nothing that pass reads is lost.
+ */
+const QUICK_SIDE = 640;
+/** Frames not this much larger than the quick copy go straight to the full pass. */
+const QUICK_MIN_RATIO = 1.5;
+/** The quick copy is small: ZXing's own downscaled layers would only add time. */
+const QUICK_PASS: ReaderOptions = { ...QR_PASS, tryDownscale: false };
+
+/** One canvas per copy size, kept from frame to frame. */
+class Grabber {
+  private canvas: OffscreenCanvas | undefined;
+  private ctx: OffscreenCanvasRenderingContext2D | undefined;
+
+  /** The frame's pixels, scaled to width x height. */
+  grab(frame: ImageBitmap, width: number, height: number): ImageData {
+    if (!this.canvas || !this.ctx || this.canvas.width !== width || this.canvas.height !== height) {
+      this.canvas = new OffscreenCanvas(width, height);
+      this.ctx = this.canvas.getContext("2d", {
+        willReadFrequently: true,
+      }) as OffscreenCanvasRenderingContext2D;
+    }
+    this.ctx.drawImage(frame, 0, 0, width, height);
+    return this.ctx.getImageData(0, 0, width, height);
+  }
+}
+
+const quick = new Grabber();
+const full = new Grabber();
 let frames = 0;
 
-function pixels(frame: ImageBitmap): ImageData {
-  if (!canvas || !ctx || canvas.width !== frame.width || canvas.height !== frame.height) {
-    canvas = new OffscreenCanvas(frame.width, frame.height);
-    ctx = canvas.getContext("2d", { willReadFrequently: true }) as OffscreenCanvasRenderingContext2D;
-  }
-  ctx.drawImage(frame, 0, 0);
-  return ctx.getImageData(0, 0, frame.width, frame.height);
+async function quickPass(frame: ImageBitmap): Promise<ReadResult[]> {
+  const ratio = Math.max(frame.width, frame.height) / QUICK_SIDE;
+  if (ratio < QUICK_MIN_RATIO) return [];
+  const image = quick.grab(frame, Math.round(frame.width / ratio), Math.round(frame.height / ratio));
+  return readBarcodes(image, QUICK_PASS);
+}
+
+async function read(frame: ImageBitmap): Promise<ReadResult[]> {
+  const found = await quickPass(frame);
+  if (found.length > 0) return found;
+  const image = full.grab(frame, frame.width, frame.height);
+  const qr = await readBarcodes(image, QR_PASS);
+  if (qr.length === 0 && frames % ALL_EVERY === 0) return readBarcodes(image, ALL_PASS);
+  return qr;
 }
 
 async function decode(frame: ImageBitmap): Promise<DecodedSymbol[]> {
-  let image: ImageData;
+  frames += 1;
+  let found: ReadResult[];
   try {
-    image = pixels(frame);
+    found = await read(frame);
   } finally {
     frame.close();
   }
-  frames += 1;
-  let found = await readBarcodes(image, QR_PASS);
-  if (found.length === 0 && frames % ALL_EVERY === 0) found = await readBarcodes(image, ALL_PASS);
   return found.filter((b) => b.isValid).map((b) => ({ format: formatName(b.format), rawValue: b.text }));
 }
 
