@@ -48,8 +48,9 @@ test.describe("scanning a label", () => {
       const { page, wire } = await camera([qrFrame(code)]);
       await expect(alertText(page)).toHaveText(NOT_A_NUMBER);
       await alertOk(page).click();
-      await expect(alertText(page)).toBeHidden();
-      // The label is still in view: the resumed camera reads it again.
+      // The first alert has closed; the label is still in view, so the resumed camera reads it
+      // again, often before a hidden alert could be observed at all.
+      await expect.poll(() => wire.console.filter((l) => l.includes("alert closed: OK")).length).toBe(1);
       await expect(alertText(page)).toHaveText(NOT_A_NUMBER);
       expect(wire.lookups).toEqual([]);
       await expect(numberField(page)).toHaveValue("");
