@@ -1,6 +1,6 @@
 // Installs what a fresh clone needs: npm packages, Debian's chromium (for browser tests), a local .env.
 // Plain Node with no dependencies, since it runs before `npm ci`.
-import { execFileSync, spawnSync } from "node:child_process";
+import { spawnSync } from "node:child_process";
 import { createHash, randomBytes } from "node:crypto";
 import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import { delimiter, join, resolve } from "node:path";
@@ -74,4 +74,3 @@ export function npx(args, opts = {}) {
   });
 }
 
-export { execFileSync };
