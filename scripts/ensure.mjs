@@ -73,4 +73,3 @@ export function npx(args, opts = {}) {
     ...opts,
   });
 }
-
