@@ -48,6 +48,9 @@ export default defineConfig({
     }),
   ],
   publicDir: "public",
+  // The dev server serves the browser tests' fixture pages: scanning them up front pre-bundles every
+  // dependency before the first page loads, instead of reloading pages mid-test on a fresh clone.
+  optimizeDeps: { entries: ["index.html", "e2e/pages/*.html"] },
   worker: { format: "es" },
   test: {
     include: ["src/**/*.test.{ts,tsx}", "server/**/*.test.ts"],

@@ -6,8 +6,10 @@ export const test = base.extend<{ shell: Page }>({
   baseURL: SHELL_PAGES_ORIGIN,
   shell: async ({ page }, use) => {
     await page.goto("/e2e/pages/shell.html");
+    // The dev server compiles the page on its first load, which takes longer while the run starts up.
     await expect(page.locator('[data-testid="probe"][data-name="/"] [data-testid="started"]')).toHaveText(
       "true",
+      { timeout: 20_000 },
     );
     await use(page);
   },
