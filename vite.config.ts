@@ -48,6 +48,9 @@ export default defineConfig({
     }),
   ],
   publicDir: "public",
+  // Settings come from scripts/settings.mjs above; Vite's own .env loading would also restart the dev
+  // server whenever `npm start` writes a first .env.
+  envDir: false,
   // The dev server serves the browser tests' fixture pages: scanning them up front pre-bundles every
   // dependency before the first page loads, instead of reloading pages mid-test on a fresh clone.
   optimizeDeps: { entries: ["index.html", "e2e/pages/*.html"] },
