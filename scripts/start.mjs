@@ -3,7 +3,6 @@
 // from), builds the app, and runs the reference servers until Ctrl-C.
 // `--skip-install` leaves node_modules alone (for the browser test, in a tree whose packages are in place).
 import { spawn } from "node:child_process";
-import { join } from "node:path";
 import { ensureDotEnv, ensurePackages, npx, root } from "./ensure.mjs";
 
 if (!process.argv.includes("--skip-install")) ensurePackages();
@@ -15,7 +14,9 @@ console.log("Building the app…");
 const build = npx(["vite", "build", "--logLevel", "warn"]);
 if (build.status !== 0) process.exit(build.status ?? 1);
 
-const server = spawn(join(root, "node_modules", ".bin", "tsx"), ["server/main.ts"], {
+// tsx as a loader, not its CLI: the CLI's signal relay gives up after 30 ms on a busy machine and
+// then ends with 130 instead of letting the server close cleanly.
+const server = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
   cwd: root,
   stdio: "inherit",
 });
