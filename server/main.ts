@@ -1,7 +1,7 @@
 import { existsSync } from "node:fs";
 import { pathToFileURL } from "node:url";
 import type { FastifyInstance } from "fastify";
-import { createServer } from "./app";
+import { createServer, type Role } from "./app";
 import { ensureCertificate, lanAddresses, type TlsFiles } from "./cert";
 import { fromEnv, type ServerConfig } from "./config";
 import { openContext, type ServerContext } from "./context";
@@ -37,51 +37,38 @@ export async function startReferenceServer(
   const apps: FastifyInstance[] = [];
   let appHost = "";
   const appUrl = () => `https://${appHost}/`;
+  /** One Fastify app for `role`, listening on `port`; it is closed with the others on failure. */
+  const serve = async (role: Role, port: number, allowOrigin?: (origin: string) => boolean) => {
+    const app = createServer(ctx, {
+      role,
+      tls,
+      appUrl,
+      logger: options.logger,
+      ...(allowOrigin ? { allowOrigin } : {}),
+    });
+    apps.push(app);
+    await app.listen({ host: config.host, port });
+    return app;
+  };
+  const extra = new Set(config.cors_origins);
+  const extraOnly = extra.size ? (o: string) => extra.has(o) : undefined;
   try {
     if (config.management_port === undefined) {
-      const allowed = new Set(config.cors_origins);
-      const app = createServer(ctx, {
-        role: "all",
-        tls,
-        appUrl,
-        logger: options.logger,
-        ...(allowed.size ? { allowOrigin: (o: string) => allowed.has(o) } : {}),
-      });
-      apps.push(app);
-      await app.listen({ host: config.host, port: config.port });
-      appHost = hostPort(app, name);
+      appHost = hostPort(await serve("all", config.port, extraOnly), name);
       return running(appHost, appHost);
     }
     // Two origins: the app is served by the photo server, and the management server lets it in.
     const localNames = new Set(["localhost", "127.0.0.1", "[::1]", ...lanAddresses()]);
-    const extra = new Set(config.cors_origins);
-    const management = createServer(ctx, {
-      role: "management",
-      tls,
-      appUrl,
-      logger: options.logger,
-      allowOrigin: (origin) => {
-        if (extra.has(origin)) return true;
-        try {
-          const u = new URL(origin);
-          return u.protocol === "https:" && localNames.has(u.hostname) && `${name}:${u.port}` === appHost;
-        } catch {
-          return false;
-        }
-      },
+    const management = await serve("management", config.management_port, (origin) => {
+      if (extra.has(origin)) return true;
+      try {
+        const u = new URL(origin);
+        return u.protocol === "https:" && localNames.has(u.hostname) && `${name}:${u.port}` === appHost;
+      } catch {
+        return false;
+      }
     });
-    apps.push(management);
-    await management.listen({ host: config.host, port: config.management_port });
-    const photo = createServer(ctx, {
-      role: "photo",
-      tls,
-      appUrl,
-      logger: options.logger,
-      ...(extra.size ? { allowOrigin: (o: string) => extra.has(o) } : {}),
-    });
-    apps.push(photo);
-    await photo.listen({ host: config.host, port: config.port });
-    appHost = hostPort(photo, name);
+    appHost = hostPort(await serve("photo", config.port, extraOnly), name);
     return running(hostPort(management, name), appHost);
   } catch (e) {
     await Promise.all(apps.map((a) => a.close()));
