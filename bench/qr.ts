@@ -82,7 +82,7 @@ const RESUMED_AFTER_MS = 500;
  * The real number entry screen on the fake camera, which shows 40 frames of table and then 15 of
  * a label, over and over: from the frame where the label appears to the lookup request.
  */
-async function labelToLookup(url: string, dir: string): Promise<number> {
+async function labelToLookup(url: string, dir: string): Promise<number[]> {
   const video = join(dir, "label.y4m");
   writeY4m(video, [...Array(40).fill(emptyFrame()), ...Array(15).fill(qrFrame("1234A5678"))], 30);
   const browser = await chromium.launch({
@@ -125,7 +125,7 @@ async function labelToLookup(url: string, dir: string): Promise<number> {
     console.log(
       `label came into view with the scanner running: ${samples.length} times; ms: ${samples.map((x) => fmt(x, 0)).join(" ")}`,
     );
-    return median(samples);
+    return samples;
   } finally {
     await browser.close();
   }
@@ -189,7 +189,12 @@ async function main() {
       `qr: median_frame_time=${fmt(oursMs)} ms (jsqr=${fmt(jsqrMs)} ms, ratio=${fmt(jsqrMs / oursMs, 1)})`,
     );
     console.log(
-      `qr: label_to_lookup_median=${fmt(latency)} ms (goal=${LATENCY_GOAL_MS} ms, ratio=${fmt(LATENCY_GOAL_MS / latency, 2)})`,
+      `qr: label_to_lookup_median=${fmt(median(latency))} ms (goal=${LATENCY_GOAL_MS} ms, ratio=${fmt(LATENCY_GOAL_MS / median(latency), 2)})`,
+    );
+    // The slowest read shows whether anything else the decoder does can hold a label up.
+    const slowest = Math.max(...latency);
+    console.log(
+      `qr: label_to_lookup_max=${fmt(slowest)} ms (goal=${LATENCY_GOAL_MS} ms, ratio=${fmt(LATENCY_GOAL_MS / slowest, 2)})`,
     );
   } finally {
     await browser.close();

@@ -1,4 +1,4 @@
-import type { DecodedSymbol } from "../shared/qr_protocol";
+import { type DecodedSymbol, QR_CODE } from "../shared/qr_protocol";
 import { backCameraVideo } from "./back_camera";
 import type { QrController, ScanResult, ScanStream } from "./qr";
 import type { FrameDecoder } from "./qr_decoder";
@@ -127,15 +127,20 @@ export class ScannerSession implements QrController {
         await nextFrame(this.video);
         if (!this.running) break;
         const qr = decoder.decode(this.video, this.gone.signal);
-        decoder.decodeOthers?.(this.video, this.gone.signal)?.then(
-          (symbols) => this.report(symbols),
-          () => undefined,
-        );
+        if (this.wantsOthers)
+          decoder.decodeOthers?.(this.video, this.gone.signal)?.then(
+            (symbols) => this.report(symbols),
+            () => undefined,
+          );
         this.report(await qr.catch(() => []));
       }
     } finally {
       this.reading = false;
     }
+  }
+
+  private get wantsOthers(): boolean {
+    return this.formats.length === 0 || this.formats.some((f) => f !== QR_CODE);
   }
 
   private report(symbols: DecodedSymbol[]): void {

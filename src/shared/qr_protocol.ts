@@ -1,6 +1,9 @@
 /** Messages between the page and the QR decoding workers. */
 import type { Exchange } from "./worker_protocol";
 
+/** The Barcode Detection API's name of the QR format; results carry these names. */
+export const QR_CODE = "qr_code";
+
 /** One decoded symbol: its format in the Barcode Detection API's names and its text. */
 export interface DecodedSymbol {
   format: string;

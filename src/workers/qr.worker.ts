@@ -4,14 +4,14 @@
 // about 100 ms a 1080p frame, too slow for a live preview.
 //
 // The page runs two of these: one reads QR codes on every frame, the other every other format now
-// and then. That slow read (about 100 ms a 1080p frame) thus never holds up a QR code coming into view.
+// and then, so that slow read never holds up a QR code coming into view.
 import {
   type ReaderOptions,
   type ReadResult,
   readBarcodes,
   setZXingModuleOverrides,
 } from "zxing-wasm/reader";
-import type { DecodedSymbol, QrProtocol } from "../shared/qr_protocol";
+import { type DecodedSymbol, QR_CODE, type QrProtocol } from "../shared/qr_protocol";
 import { serve } from "./serve";
 
 declare const self: DedicatedWorkerGlobalScope;
@@ -33,7 +33,7 @@ const OTHERS_PASS: ReaderOptions = {
 
 /** ZXing's format names in the Barcode Detection API's spelling. */
 const FORMAT_NAMES: Record<string, string> = {
-  QRCode: "qr_code",
+  QRCode: QR_CODE,
   MicroQRCode: "micro_qr_code",
   RMQRCode: "rm_qr_code",
   DataMatrix: "data_matrix",
