@@ -12,6 +12,7 @@ import { CHROMIUM_FLAGS, chromiumPath } from "../e2e/browser";
 import { emptyFrame, qrFrame, writeY4m } from "../e2e/number_input/fake_camera";
 import { FRAME_HEIGHT, FRAME_WIDTH, type FrameCase, type QrMatrix, seeded } from "./qr_frames";
 import type { FrameOutcome } from "./qr_page";
+import { SCENE_HEIGHT, SCENE_WIDTH, sceneWith } from "./qr_scene";
 
 const root = resolve(import.meta.dirname, "..");
 
@@ -79,12 +80,14 @@ const LATENCY_SAMPLES = 20;
 const RESUMED_AFTER_MS = 500;
 
 /**
- * The real number entry screen on the fake camera, which shows 40 frames of table and then 15 of
- * a label, over and over: from the frame where the label appears to the lookup request.
+ * The real number entry screen on the fake camera, which shows 40 frames of a cluttered table and
+ * then 15 of a label on it, over and over: from the frame where the label appears to the lookup request.
  */
 async function labelToLookup(url: string, dir: string): Promise<number[]> {
   const video = join(dir, "label.y4m");
-  writeY4m(video, [...Array(40).fill(emptyFrame()), ...Array(15).fill(qrFrame("1234A5678"))], 30);
+  const bare = sceneWith(emptyFrame());
+  const label = sceneWith(qrFrame("1234A5678"));
+  writeY4m(video, [...Array(40).fill(bare), ...Array(15).fill(label)], 30, SCENE_WIDTH, SCENE_HEIGHT);
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: [...CHROMIUM_FLAGS, `--use-file-for-fake-video-capture=${video}`],
