@@ -3,6 +3,7 @@
 import { spawnSync } from "node:child_process";
 import { createHash, randomBytes } from "node:crypto";
 import { existsSync, readFileSync, writeFileSync } from "node:fs";
+import { createServer } from "node:net";
 import { delimiter, join, resolve } from "node:path";
 
 export const root = resolve(import.meta.dirname, "..");
@@ -18,7 +19,7 @@ export function ensurePackages() {
   const digest = createHash("sha256").update(lock).digest("hex");
   const stamp = join(root, "node_modules", ".lock-digest");
   if (existsSync(stamp) && readFileSync(stamp, "utf8") === digest) return;
-  console.log("Installing npm packages (npm ci)…");
+  console.log("Installing npm packages (npm ci): on a first run this takes a minute or two…");
   sh("npm", ["ci", "--no-audit", "--no-fund"]);
   writeFileSync(stamp, digest);
 }
@@ -71,5 +72,14 @@ export function npx(args, opts = {}) {
     stdio: "inherit",
     cwd: root,
     ...opts,
+  });
+}
+
+/** Whether `port` can be listened on as the server will: false when free, else the error code. */
+export function portTaken(host, port) {
+  return new Promise((resolve) => {
+    const probe = createServer();
+    probe.once("error", (e) => resolve(e.code ?? String(e)));
+    probe.listen({ host, port, exclusive: true }, () => probe.close(() => resolve(false)));
   });
 }

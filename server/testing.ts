@@ -1,5 +1,5 @@
 // Helpers for the server's own tests: a running server on loopback and a small HTTPS client that
-// trusts exactly that server's certificate.
+// trusts only the local authority that signed its certificate.
 import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { request } from "node:https";
@@ -64,7 +64,7 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
   return {
     ...running,
     dataDir,
-    send: (url, init) => fetchWithCa(running.tls.cert, url, init),
+    send: (url, init) => fetchWithCa(running.tls.ca, url, init),
     async stop() {
       await running.close();
       rmSync(dataDir, { recursive: true, force: true });
