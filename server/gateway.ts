@@ -123,11 +123,6 @@ export function createGateway(options: GatewayOptions): FastifyInstance {
         },
         // A GET of this protocol may change data (photographing start and end): never send it twice.
         retryDelay: () => null,
-        // The query goes on exactly as the app built it (the proxy would parse and re-encode it).
-        queryString: (_search: string | undefined, url: string) => {
-          const i = url.indexOf("?");
-          return i < 0 ? "" : url.slice(i + 1);
-        },
       },
       // The body, an upload included, is passed on as a stream, never read here.
       proxyPayloads: true,
