@@ -56,7 +56,7 @@ export interface TestServer {
 const TEXT_FILE = /\.(js|mjs|html|css|json|webmanifest)$/;
 
 /** Copies the run's build, with this worker's management host in place of the placeholder. */
-function copyApp(from: string, to: string, managementHost: string): void {
+export function copyApp(from: string, to: string, managementHost: string): void {
   mkdirSync(to, { recursive: true });
   for (const name of readdirSync(from)) {
     const src = join(from, name);
