@@ -5,7 +5,7 @@ import { createServer, type Role } from "./app";
 import { ensureCertificate, lanAddresses, type TlsFiles } from "./cert";
 import { fromEnv, type ServerConfig } from "./config";
 import { openContext, resetContext, type ServerContext } from "./context";
-import { gatewayFromEnv, startGateway } from "./gateway";
+import { type GatewayConfig, gatewayFromEnv, type RunningGateway, startGateway } from "./gateway";
 import { phoneLines } from "./phone";
 import { caRoutes } from "./routes/ca";
 import { DEMO_LOGIN_ID, DEMO_NAME } from "./seed";
@@ -130,38 +130,45 @@ function portHint(e: unknown, config: ServerConfig): string | undefined {
   return `PORT ${port} ${why}. Pick another one, e.g. PORT=${port + 1} npm start`;
 }
 
+async function gatewayBanner(g: RunningGateway, upstreams: GatewayConfig, config: ServerConfig) {
+  const lines = [
+    "",
+    "Gateway is running: the app, with the protocol's paths forwarded to",
+    `  management server: ${upstreams.management_upstream}`,
+    `  photo server:      ${upstreams.photo_upstream}`,
+    `  App:         ${g.appUrl}`,
+    ...noBuiltApp(config),
+    ...(await phoneLines(g.appUrl, config.host, g.tls.ca)),
+    "",
+    "Press Ctrl-C to stop.",
+    "",
+  ];
+  return lines.join("\n");
+}
+
+/** The gateway when upstreams are set, else the reference servers; prints what was started. */
+async function run(config: ServerConfig, logger: { level: string }): Promise<{ close(): Promise<void> }> {
+  const upstreams = gatewayFromEnv();
+  if (upstreams) {
+    const gateway = await startGateway(config, upstreams, { logger });
+    console.log(await gatewayBanner(gateway, upstreams, config));
+    return gateway;
+  }
+  const reference = await startReferenceServer(config, { logger });
+  if (process.argv.includes("--reset")) {
+    resetContext(reference.ctx);
+    console.log("Demo data reset: staff, items and photos are as on a first start.");
+  }
+  console.log(await banner(reference, config));
+  return reference;
+}
+
 async function main(): Promise<void> {
   const config = fromEnv();
   const logger = { level: process.env.LOG_LEVEL || "warn" };
-  const upstreams = gatewayFromEnv();
   let server: { close(): Promise<void> };
   try {
-    if (upstreams) {
-      const gateway = await startGateway(config, upstreams, { logger });
-      server = gateway;
-      console.log(
-        [
-          "",
-          "Gateway is running: the app, with the protocol's paths forwarded to",
-          `  management server: ${upstreams.management_upstream}`,
-          `  photo server:      ${upstreams.photo_upstream}`,
-          `  App:         ${gateway.appUrl}`,
-          ...noBuiltApp(config),
-          ...(await phoneLines(gateway.appUrl, config.host, gateway.tls.ca)),
-          "",
-          "Press Ctrl-C to stop.",
-          "",
-        ].join("\n"),
-      );
-    } else {
-      const reference = await startReferenceServer(config, { logger });
-      server = reference;
-      if (process.argv.includes("--reset")) {
-        resetContext(reference.ctx);
-        console.log("Demo data reset: staff, items and photos are as on a first start.");
-      }
-      console.log(await banner(reference, config));
-    }
+    server = await run(config, logger);
   } catch (e) {
     const hint = portHint(e, config);
     if (!hint) throw e;

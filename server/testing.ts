@@ -92,14 +92,19 @@ export function appUploadForm(
 export function spawnServer(
   script: string,
   env: NodeJS.ProcessEnv,
-): Promise<{ proc: ChildProcess; host: string }> {
-  const proc = spawn(process.execPath, ["--import", "tsx", script], { cwd: repoRoot, env, stdio: "pipe" });
+  args: string[] = [],
+): Promise<{ proc: ChildProcess; host: string; out: () => string }> {
+  const proc = spawn(process.execPath, ["--import", "tsx", script, ...args], {
+    cwd: repoRoot,
+    env,
+    stdio: "pipe",
+  });
   return new Promise((resolve, reject) => {
     let out = "";
     const collect = (c: Buffer) => {
       out += c.toString();
       const m = /App: +https:\/\/([^/\s]+)\//.exec(out);
-      if (m?.[1]) resolve({ proc, host: m[1] });
+      if (m?.[1]) resolve({ proc, host: m[1], out: () => out });
     };
     proc.stdout?.on("data", collect);
     proc.stderr?.on("data", (c: Buffer) => {
