@@ -38,19 +38,22 @@ export function findChromium() {
   return onPath("chromium") ?? onPath("chromium-browser");
 }
 
-/** Installs Debian's chromium (and the Japanese fonts for screenshots) when missing and we are root. */
+/**
+ * Installs Debian's chromium (and the Japanese fonts for screenshots, NSS's certutil for the test
+ * that trusts the local certificate authority) when missing and we are root.
+ */
 export function ensureChromium() {
-  if (findChromium()) return;
+  if (findChromium() && onPath("certutil")) return;
   if (process.getuid?.() !== 0) {
     throw new Error(
-      "Browser tests need Chromium. Install it (Debian: `sudo apt-get install chromium fonts-noto-cjk`) " +
+      "Browser tests need Chromium and certutil. Install them (Debian: `sudo apt-get install chromium fonts-noto-cjk libnss3-tools`) " +
         "or set CHROMIUM_PATH to a Chromium binary.",
     );
   }
-  console.log("Installing Debian's chromium…");
+  console.log("Installing Debian's chromium and certutil…");
   const env = { ...process.env, DEBIAN_FRONTEND: "noninteractive" };
   sh("apt-get", ["update", "-q"], { env });
-  sh("apt-get", ["install", "-y", "-q", "chromium", "fonts-noto-cjk", "ffmpeg"], { env });
+  sh("apt-get", ["install", "-y", "-q", "chromium", "fonts-noto-cjk", "ffmpeg", "libnss3-tools"], { env });
 }
 
 /** Writes a local .env with a random token key on first run; never overwrites one. */
