@@ -205,6 +205,35 @@ describe("upstream failures answer at once, as failures", () => {
     expect((await send(item_lookup_url(ITEM, host))).text).toBe("2");
   });
 
+  it("an upload the phone breaks off is broken off at the photo server too, not left waiting", async () => {
+    const form = appUploadForm(
+      [
+        ["id", "2412A0041"],
+        ["no", "5"],
+        ["session_user_name", "山田 太郎"],
+      ],
+      sampleJpeg(5),
+    );
+    const u = new URL(upload_url(host));
+    const req = request({
+      hostname: u.hostname,
+      port: u.port,
+      path: u.pathname,
+      method: "POST",
+      ca: gw.tls.ca,
+      agent: false,
+      headers: { "content-type": form.contentType, "content-length": String(form.body.length) },
+    });
+    req.on("error", () => undefined);
+    req.write(Buffer.from(form.body).subarray(0, 500));
+    await expect
+      .poll(() => up.received.some((r) => r.headers["content-type"] === form.contentType))
+      .toBe(true);
+    req.destroy();
+    await expect.poll(() => up.answered.some((a) => a.method === "POST"), { timeout: 3000 }).toBe(true);
+    expect(up.ctx.store.photo("2412A0041", 5)).toBeUndefined();
+  });
+
   it("a reply cut in its body is cut for the app too", async () => {
     up.ctx.faults.set("today_count", { body: "123456789", cut_after_bytes: 3, times: 1 });
     await expect(send(today_count_url("山田 太郎", host))).rejects.toThrow();
@@ -236,6 +265,7 @@ describe("gateway settings", () => {
     [{ MANAGEMENT_UPSTREAM: "https://m.example" }, /both/],
     [{ MANAGEMENT_UPSTREAM: "https://m.example/api", PHOTO_UPSTREAM: "https://p.example" }, /origin/],
     [{ MANAGEMENT_UPSTREAM: "m.example", PHOTO_UPSTREAM: "https://p.example" }, /address/],
+    [{ MANAGEMENT_UPSTREAM: "https://m.example", PHOTO_UPSTREAM: "http://p.example" }, /origin/],
     [
       {
         MANAGEMENT_UPSTREAM: "https://m.example",

@@ -41,7 +41,8 @@ function upstreamOrigin(name: string, raw: string): string {
   } catch {
     throw new Error(`${name} must be an address like https://host[:port], not "${raw}"`);
   }
-  if ((u.protocol !== "https:" && u.protocol !== "http:") || u.pathname !== "/" || u.search || u.username) {
+  // The protocol's servers speak HTTPS only: passwords never leave this machine in clear.
+  if (u.protocol !== "https:" || u.pathname !== "/" || u.search || u.username) {
     throw new Error(
       `${name} must be an origin like https://host[:port] (no path, query or login), not "${raw}"`,
     );

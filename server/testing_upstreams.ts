@@ -22,6 +22,8 @@ export interface Upstreams {
   tls: TlsFiles;
   /** Path and query exactly as they arrived, and the headers, of every request to either server. */
   received: { url: string; headers: IncomingHttpHeaders }[];
+  /** Method, path and status of every reply either server finished; status 0: the client went away first. */
+  answered: { method: string; url: string; status: number }[];
   close(): Promise<void>;
 }
 
@@ -32,12 +34,19 @@ export async function startUpstreams(
   const tls = await ensureCertificate(config.data_dir);
   const ctx = openContext(config);
   const received: Upstreams["received"] = [];
+  const answered: Upstreams["answered"] = [];
   const apps: FastifyInstance[] = [];
   const start = async (role: Role): Promise<Upstream> => {
     let url = "";
     const app = createServer(ctx, { role, tls, appUrl: () => url });
     app.addHook("onRequest", async (req) => {
       received.push({ url: req.raw.url ?? "", headers: req.headers });
+    });
+    app.addHook("onResponse", async (req, reply) => {
+      answered.push({ method: req.method, url: req.raw.url ?? "", status: reply.statusCode });
+    });
+    app.addHook("onRequestAbort", async (req) => {
+      answered.push({ method: req.method, url: req.raw.url ?? "", status: 0 });
     });
     apps.push(app);
     await app.listen({ host: "127.0.0.1", port: 0 });
@@ -54,6 +63,7 @@ export async function startUpstreams(
     ctx,
     tls,
     received,
+    answered,
     async close() {
       await Promise.all([management.stop(), photo.stop()]);
       ctx.store.close();
