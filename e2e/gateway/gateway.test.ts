@@ -1,7 +1,9 @@
 /**
  * Gateway mode in the browser: the app, calling its own origin only, is served by a gateway whose
  * upstreams are the reference management and photo servers on their own ports, sending no CORS
- * headers. Every request of the page goes to the gateway's origin.
+ * headers. Every request of the app's page goes to the gateway's origin. Photos are sent by the
+ * app's own upload_photo from the upload fixture page, opened at the gateway's origin, until the
+ * capture and preview screens can send them from the app itself.
  */
 import { mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { join } from "node:path";
@@ -10,10 +12,10 @@ import type { RunningGateway } from "../../server/gateway";
 import { sampleJpeg } from "../../server/sample_jpeg";
 import { DEMO_LOGIN_ID, DEMO_NAME } from "../../server/seed";
 import { startTestGateway, startUpstreams, type Upstreams } from "../../server/testing_upstreams";
-import { multipart_frame } from "../../src/common/multipart";
 import { copyApp } from "../harness";
 import { loginButton, loginByHand, numberInput } from "../login/login_kit";
 import { alertText, headerLine, numberField, submitButton } from "../number_input/kit";
+import { SHELL_PAGES_ORIGIN } from "../pages/server";
 
 const ITEM = "2412A0021"; // waiting for photographs in the demo data
 const PASSWORD = "demo1234";
@@ -59,27 +61,26 @@ const test = base.extend<{ upstreams: Upstreams; gateway: RunningGateway; offOri
   ],
 });
 
-/** The upload form exactly as the app frames it, POSTed with fetch from the app's page. */
-async function uploadFromPage(page: Page, fields: [string, string][], jpeg: Buffer) {
-  const frame = multipart_frame(fields, {
-    name: "file",
-    filename: "app.jpg",
-    contentType: "application/octet-stream",
-  });
-  return page.evaluate(
-    async ({ head, file, tail, type }) => {
-      const body = new Blob([new Uint8Array(head), new Uint8Array(file), new Uint8Array(tail)]);
-      const r = await fetch("/api_v1_view_photo.php", {
-        method: "POST",
-        body,
-        headers: { "content-type": type },
-        cache: "no-store",
-        credentials: "omit",
+const PROTOCOL_PATH = /^\/(management\/|app\/ravelshot\.json|api_v1_|img_webapp\/)/;
+
+/**
+ * The upload fixture page (e2e/pages/upload.html: the app's files service and upload_photo) at the
+ * gateway's origin: every other path of that origin is answered from the fixture pages' dev server
+ * through a route, while the protocol's paths go to the gateway for real.
+ */
+async function openUploadPage(page: Page, gateway: RunningGateway): Promise<void> {
+  const origin = new URL(gateway.appUrl).origin;
+  await page.route(
+    (url) => url.origin === origin && !PROTOCOL_PATH.test(url.pathname),
+    async (route) => {
+      const { pathname, search } = new URL(route.request().url());
+      await route.fulfill({
+        response: await route.fetch({ url: `${SHELL_PAGES_ORIGIN}${pathname}${search}` }),
       });
-      return `${r.status} ${await r.text()}`;
     },
-    { head: [...frame.head], file: [...jpeg], tail: [...frame.tail], type: frame.contentType },
   );
+  await page.goto(`${origin}/e2e/pages/upload.html`);
+  await page.waitForFunction(() => window.upload !== undefined);
 }
 
 async function logIn(page: Page) {
@@ -106,12 +107,17 @@ test("the app through the gateway logs in, looks up an item and uploads a photo 
     sampleJpeg(4),
     Buffer.from(Array.from({ length: 50_000 }, (_, i) => i & 0xff)),
   ]);
-  const fields: [string, string][] = [
-    ["id", ITEM],
-    ["no", "1"],
-    ["session_user_name", DEMO_NAME],
-  ];
-  expect(await uploadFromPage(page, fields, jpeg)).toBe("200 1");
+  // The app's own upload_photo, sending a file of its private folder, from a page of the gateway's origin.
+  const fixture = await page.context().newPage();
+  await openUploadPage(fixture, gateway);
+  const sent = await fixture.evaluate(
+    async ({ bytes, url, number, name }) => {
+      await window.upload.write("photos/shot.jpg", bytes);
+      return window.upload.send(url, "photos/shot.jpg", number, 1, name);
+    },
+    { bytes: [...jpeg], url: `${gateway.appUrl}api_v1_view_photo.php`, number: ITEM, name: DEMO_NAME },
+  );
+  expect(sent).toBe(1);
   const row = upstreams.ctx.store.photo(ITEM, 1);
   expect(row?.uploaded_by).toBe(DEMO_NAME);
   const stored = readFileSync(join(upstreams.ctx.files.itemDir(ITEM), row?.file_name as string));
@@ -148,5 +154,21 @@ test("a stopped photo server: the lookup shows the app's failure alert and an up
   await expect(alertText(page)).toHaveText(
     `システムに登録されていない商品、もしくはステータスが不正です。${ITEM}`,
   );
-  expect(await uploadFromPage(page, [["id", ITEM]], sampleJpeg(1))).toBe("502 ");
+  // upload_photo then alerts and waits for OK; the fixture page draws no alert, so only the reply is awaited.
+  const fixture = await page.context().newPage();
+  await openUploadPage(fixture, gateway);
+  const reply = fixture.waitForResponse((r) => r.url().endsWith("/api_v1_view_photo.php"));
+  await fixture.evaluate(
+    async ({ bytes, url, number, name }) => {
+      await window.upload.write("photos/shot.jpg", bytes);
+      void window.upload.send(url, "photos/shot.jpg", number, 1, name);
+    },
+    {
+      bytes: [...sampleJpeg(1)],
+      url: `${gateway.appUrl}api_v1_view_photo.php`,
+      number: ITEM,
+      name: DEMO_NAME,
+    },
+  );
+  expect((await reply).status()).toBe(502);
 });
