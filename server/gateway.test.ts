@@ -1,5 +1,5 @@
 import { createHash } from "node:crypto";
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { request } from "node:https";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -180,6 +180,13 @@ describe("a gateway in front of two servers without CORS", () => {
       expect((await send(`${gw.appUrl}${path}`)).status, path).toBe(404);
     }
     expect(up.received.length).toBe(before);
+    // Only the certificate lives in its data folder: no database, no photos.
+    expect(readdirSync(join(dataDir, "gateway")).sort()).toEqual([
+      "ca-cert.pem",
+      "ca-key.pem",
+      "tls-cert.pem",
+      "tls-key.pem",
+    ]);
   });
 });
 
