@@ -3,6 +3,7 @@ import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from "node
 import { request } from "node:https";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { Writable } from "node:stream";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { enc_string } from "../src/common/enc_string";
 import {
@@ -16,8 +17,7 @@ import {
   version_url,
 } from "../src/common/protocol";
 import { plain_login_token } from "../src/screens/login/login_token";
-import type { RunningGateway } from "./gateway";
-import { gatewayFromEnv } from "./gateway";
+import { gatewayFromEnv, type RunningGateway, startGateway } from "./gateway";
 import { sampleJpeg } from "./sample_jpeg";
 import { applySeed } from "./seed";
 import { appUploadForm, fetchWithCa } from "./testing";
@@ -143,6 +143,49 @@ describe("a gateway in front of two servers without CORS", () => {
     const image = await send(photo_image_url("2412A0041", 3, new Date(), host));
     expect(image.status).toBe(200);
     expect(image.body.equals(jpeg)).toBe(true);
+  });
+
+  it("never writes a password or a token to its log", async () => {
+    const lines: string[] = [];
+    const stream = new Writable({
+      write(chunk, _enc, done) {
+        lines.push(chunk.toString());
+        done();
+      },
+    });
+    const logged = await startGateway(
+      { data_dir: join(dataDir, "logged"), host: "127.0.0.1", port: 0, app_dir: "" },
+      {
+        management_upstream: up.management.url,
+        photo_upstream: up.photo.url,
+        upstream_ca: up.tls.ca,
+        upstream_timeout_ms: 10_000,
+      },
+      { logger: { level: "trace", stream } },
+    );
+    const password = "pw-Secret-42";
+    const token = enc_string(
+      plain_login_token("1001", "山田 太郎", new Date()),
+      up.ctx.config.token_cipher_key,
+    );
+    try {
+      const at = new URL(logged.appUrl).host;
+      for (const url of [login_url("demo", password, VERSION, at), token_check_url(token, VERSION, at)]) {
+        expect((await fetchWithCa(logged.tls.ca, url)).status).toBe(200);
+      }
+    } finally {
+      await logged.close();
+    }
+    const log = lines.join("");
+    expect(log).toContain("api_v1_login.php");
+    for (const secret of [
+      password,
+      token,
+      encodeURIComponent(token),
+      encodeURIComponent(encodeURIComponent(token)),
+    ]) {
+      expect(log).not.toContain(secret);
+    }
   });
 
   it("passes an upstream's reply through unchanged", async () => {
