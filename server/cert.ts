@@ -1,6 +1,6 @@
 import { createHash, webcrypto } from "node:crypto";
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
-import { networkInterfaces } from "node:os";
+import { hostname, networkInterfaces } from "node:os";
 import { join } from "node:path";
 import * as x509 from "@peculiar/x509";
 
@@ -80,7 +80,8 @@ async function ensureAuthority(dir: string): Promise<{ key: string; cert: string
   const now = new Date();
   const cert = await x509.X509CertificateGenerator.createSelfSigned({
     serialNumber: serial(),
-    name: `CN=ZEPA camera local CA (${new Date().toISOString().slice(0, 10)})`,
+    // Host and date tell apart the authorities of several machines on one phone.
+    name: `CN=ZEPA camera local CA (${hostname().replace(/[,=+<>#;"\\]/g, "-")} ${now.toISOString().slice(0, 10)})`,
     notBefore: new Date(now.getTime() - DAY),
     notAfter: new Date(now.getTime() + 3650 * DAY),
     signingAlgorithm: ALG,
