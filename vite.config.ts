@@ -43,7 +43,7 @@ export default defineConfig({
       workbox: {
         globPatterns: ["**/*.{js,css,html,png,wasm}"],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
-        navigateFallbackDenylist: [/^\/(management|app|img_webapp|api_v1_|__test|labels)/],
+        navigateFallbackDenylist: [/^\/(management|app|img_webapp|api_v1_|__test|labels|ca\b)/],
       },
     }),
   ],

@@ -77,7 +77,7 @@ async function round(host: string, ca: string): Promise<Round> {
 }
 
 const ours = await spawnServer("server/main.ts", env);
-const ca = readFileSync(join(dataDir, "tls-cert.pem"), "utf8");
+const ca = readFileSync(join(dataDir, "ca-cert.pem"), "utf8");
 const sink = await spawnServer("bench/load_sink.ts", env);
 let exitCode = 0;
 try {

@@ -40,6 +40,8 @@ export interface TestServer {
   demo: { id: string; password: string; name: string };
   /** The token key the app was built with, for tokens made in a test (`enc_string(text, key)`). */
   tokenKey: string;
+  /** The local certificate authority that signed the servers' certificate (PEM). */
+  caCert: string;
   /** Back to the demo data, faults cleared. Done before every test. */
   reset(): void;
   /** Adds or replaces staff and items (photo_count fills slots 1..n with sample pictures). */
@@ -56,7 +58,7 @@ export interface TestServer {
 const TEXT_FILE = /\.(js|mjs|html|css|json|webmanifest)$/;
 
 /** Copies the run's build, with this worker's management host in place of the placeholder. */
-function copyApp(from: string, to: string, managementHost: string): void {
+export function copyApp(from: string, to: string, managementHost: string): void {
   mkdirSync(to, { recursive: true });
   for (const name of readdirSync(from)) {
     const src = join(from, name);
@@ -93,6 +95,7 @@ export const test = base.extend<{ server: TestServer; gotoApp: boolean }, { work
         photoUrl: running.photoUrl,
         demo: { id: DEMO_LOGIN_ID, password: config.demo_password, name: DEMO_NAME },
         tokenKey: key,
+        caCert: running.tls.ca,
         reset: () => resetContext(ctx),
         seed: (data) => {
           const problem = checkSeed(data);

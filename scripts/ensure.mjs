@@ -3,6 +3,7 @@
 import { spawnSync } from "node:child_process";
 import { createHash, randomBytes } from "node:crypto";
 import { existsSync, readFileSync, writeFileSync } from "node:fs";
+import { createServer } from "node:net";
 import { delimiter, join, resolve } from "node:path";
 
 export const root = resolve(import.meta.dirname, "..");
@@ -18,7 +19,7 @@ export function ensurePackages() {
   const digest = createHash("sha256").update(lock).digest("hex");
   const stamp = join(root, "node_modules", ".lock-digest");
   if (existsSync(stamp) && readFileSync(stamp, "utf8") === digest) return;
-  console.log("Installing npm packages (npm ci)…");
+  console.log("Installing npm packages (npm ci): on a first run this takes a minute or two…");
   sh("npm", ["ci", "--no-audit", "--no-fund"]);
   writeFileSync(stamp, digest);
 }
@@ -37,19 +38,22 @@ export function findChromium() {
   return onPath("chromium") ?? onPath("chromium-browser");
 }
 
-/** Installs Debian's chromium (and the Japanese fonts for screenshots) when missing and we are root. */
+/**
+ * Installs Debian's chromium (and the Japanese fonts for screenshots, NSS's certutil for the test
+ * that trusts the local certificate authority) when missing and we are root.
+ */
 export function ensureChromium() {
-  if (findChromium()) return;
+  if (findChromium() && onPath("certutil")) return;
   if (process.getuid?.() !== 0) {
     throw new Error(
-      "Browser tests need Chromium. Install it (Debian: `sudo apt-get install chromium fonts-noto-cjk`) " +
+      "Browser tests need Chromium and certutil. Install them (Debian: `sudo apt-get install chromium fonts-noto-cjk libnss3-tools`) " +
         "or set CHROMIUM_PATH to a Chromium binary.",
     );
   }
-  console.log("Installing Debian's chromium…");
+  console.log("Installing Debian's chromium and certutil…");
   const env = { ...process.env, DEBIAN_FRONTEND: "noninteractive" };
   sh("apt-get", ["update", "-q"], { env });
-  sh("apt-get", ["install", "-y", "-q", "chromium", "fonts-noto-cjk", "ffmpeg"], { env });
+  sh("apt-get", ["install", "-y", "-q", "chromium", "fonts-noto-cjk", "ffmpeg", "libnss3-tools"], { env });
 }
 
 /** Writes a local .env with a random token key on first run; never overwrites one. */
@@ -71,5 +75,14 @@ export function npx(args, opts = {}) {
     stdio: "inherit",
     cwd: root,
     ...opts,
+  });
+}
+
+/** Whether `port` can be listened on as the server will: false when free, else the error code. */
+export function portTaken(host, port) {
+  return new Promise((resolve) => {
+    const probe = createServer();
+    probe.once("error", (e) => resolve(e.code ?? String(e)));
+    probe.listen({ host, port, exclusive: true }, () => probe.close(() => resolve(false)));
   });
 }

@@ -42,7 +42,7 @@ function finalFiles(): { path: string; sha: string }[] {
 
 it("keeps every acknowledged photo and no partial file across a SIGKILL mid-upload", async () => {
   const first = await startChild();
-  const ca = readFileSync(join(dataDir, "tls-cert.pem"), "utf8");
+  const ca = readFileSync(join(dataDir, "ca-cert.pem"), "utf8");
   // Items 2412A0041 to 2412A0043 are seeded as being photographed; 30 uploads of 4 MB, one per slot.
   const jobs = [41, 42, 43].flatMap((i) =>
     Array.from({ length: 10 }, (_, k) => {

@@ -4,7 +4,10 @@ import type { FastifyInstance } from "fastify";
 import { createServer, type Role } from "./app";
 import { ensureCertificate, lanAddresses, type TlsFiles } from "./cert";
 import { fromEnv, type ServerConfig } from "./config";
-import { openContext, type ServerContext } from "./context";
+import { openContext, resetContext, type ServerContext } from "./context";
+import { type GatewayConfig, gatewayFromEnv, type RunningGateway, startGateway } from "./gateway";
+import { phoneLines } from "./phone";
+import { caRoutes } from "./routes/ca";
 import { DEMO_LOGIN_ID, DEMO_NAME } from "./seed";
 
 export interface RunningServer {
@@ -47,6 +50,7 @@ export async function startReferenceServer(
       ...(allowOrigin ? { allowOrigin } : {}),
     });
     apps.push(app);
+    if (role !== "management") caRoutes(app, tls.ca);
     await app.listen({ host: config.host, port });
     return app;
   };
@@ -93,44 +97,84 @@ export async function startReferenceServer(
   }
 }
 
-function banner(s: RunningServer, config: ServerConfig): string {
-  const port = new URL(s.appUrl).port;
-  const lan = config.host === "0.0.0.0" ? lanAddresses().map((ip) => `https://${ip}:${port}/`) : [];
+const noBuiltApp = (config: ServerConfig) =>
+  !config.app_dir || !existsSync(config.app_dir)
+    ? [`  (no built app in ${config.app_dir || "APP_DIR"}: run \`npm run build\` or use \`npm start\`)`]
+    : [];
+
+async function banner(s: RunningServer, config: ServerConfig): Promise<string> {
   const lines = [
     "",
     "Reference servers are running.",
     `  App:         ${s.appUrl}`,
     ...(s.managementUrl !== s.photoUrl ? [`  Management:  ${s.managementUrl}`] : []),
     `  QR labels:   ${s.appUrl}labels`,
-  ];
-  if (!config.app_dir || !existsSync(config.app_dir)) {
-    lines.push(
-      `  (no built app in ${config.app_dir || "APP_DIR"}: run \`npm run build\` or use \`npm start\`)`,
-    );
-  }
-  if (lan.length) {
-    lines.push(
-      "",
-      "From a phone on the same network, open in Chrome:",
-      ...lan.map((u) => `  ${u}`),
-      "The certificate is self-signed: accept the warning once (詳細設定 → アクセスする).",
-    );
-  }
-  lines.push(
+    ...noBuiltApp(config),
+    ...(await phoneLines(s.appUrl, config.host, s.tls.ca)),
     "",
     `Demo login: ID ${DEMO_LOGIN_ID} / PASS ${config.demo_password} (${DEMO_NAME})`,
     "",
     "Press Ctrl-C to stop.",
     "",
-  );
+  ];
   return lines.join("\n");
+}
+
+/** The plain hint for the commonest start failure; undefined for any other error. */
+function portHint(e: unknown, config: ServerConfig): string | undefined {
+  const err = e as { code?: string; port?: number };
+  if (err.code !== "EADDRINUSE" && err.code !== "EACCES") return undefined;
+  const port = err.port ?? config.port;
+  const why =
+    err.code === "EADDRINUSE" ? "is in use (is another npm start running?)" : "cannot be opened (EACCES)";
+  return `PORT ${port} ${why}. Pick another one, e.g. PORT=${port + 1} npm start`;
+}
+
+async function gatewayBanner(g: RunningGateway, upstreams: GatewayConfig, config: ServerConfig) {
+  const lines = [
+    "",
+    "Gateway is running: the app, with the protocol's paths forwarded to",
+    `  management server: ${upstreams.management_upstream}`,
+    `  photo server:      ${upstreams.photo_upstream}`,
+    `  App:         ${g.appUrl}`,
+    ...noBuiltApp(config),
+    ...(await phoneLines(g.appUrl, config.host, g.tls.ca)),
+    "",
+    "Press Ctrl-C to stop.",
+    "",
+  ];
+  return lines.join("\n");
+}
+
+/** The gateway when upstreams are set, else the reference servers; prints what was started. */
+async function run(config: ServerConfig, logger: { level: string }): Promise<{ close(): Promise<void> }> {
+  const upstreams = gatewayFromEnv();
+  if (upstreams) {
+    const gateway = await startGateway(config, upstreams, { logger });
+    console.log(await gatewayBanner(gateway, upstreams, config));
+    return gateway;
+  }
+  const reference = await startReferenceServer(config, { logger });
+  if (process.argv.includes("--reset")) {
+    resetContext(reference.ctx);
+    console.log("Demo data reset: staff, items and photos are as on a first start.");
+  }
+  console.log(await banner(reference, config));
+  return reference;
 }
 
 async function main(): Promise<void> {
   const config = fromEnv();
-  const level = process.env.LOG_LEVEL || "warn";
-  const server = await startReferenceServer(config, { logger: { level } });
-  console.log(banner(server, config));
+  const logger = { level: process.env.LOG_LEVEL || "warn" };
+  let server: { close(): Promise<void> };
+  try {
+    server = await run(config, logger);
+  } catch (e) {
+    const hint = portHint(e, config);
+    if (!hint) throw e;
+    console.error(hint);
+    process.exit(1);
+  }
   let stopping = false;
   const stop = async () => {
     if (stopping) return;

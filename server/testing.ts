@@ -1,5 +1,5 @@
 // Helpers for the server's own tests: a running server on loopback and a small HTTPS client that
-// trusts exactly that server's certificate.
+// trusts only the local authority that signed its certificate.
 import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { request } from "node:https";
@@ -64,7 +64,7 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
   return {
     ...running,
     dataDir,
-    send: (url, init) => fetchWithCa(running.tls.cert, url, init),
+    send: (url, init) => fetchWithCa(running.tls.ca, url, init),
     async stop() {
       await running.close();
       rmSync(dataDir, { recursive: true, force: true });
@@ -92,14 +92,19 @@ export function appUploadForm(
 export function spawnServer(
   script: string,
   env: NodeJS.ProcessEnv,
-): Promise<{ proc: ChildProcess; host: string }> {
-  const proc = spawn(process.execPath, ["--import", "tsx", script], { cwd: repoRoot, env, stdio: "pipe" });
+  args: string[] = [],
+): Promise<{ proc: ChildProcess; host: string; out: () => string }> {
+  const proc = spawn(process.execPath, ["--import", "tsx", script, ...args], {
+    cwd: repoRoot,
+    env,
+    stdio: "pipe",
+  });
   return new Promise((resolve, reject) => {
     let out = "";
     const collect = (c: Buffer) => {
       out += c.toString();
       const m = /App: +https:\/\/([^/\s]+)\//.exec(out);
-      if (m?.[1]) resolve({ proc, host: m[1] });
+      if (m?.[1]) resolve({ proc, host: m[1], out: () => out });
     };
     proc.stdout?.on("data", collect);
     proc.stderr?.on("data", (c: Buffer) => {

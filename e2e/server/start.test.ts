@@ -78,3 +78,31 @@ test("npm start serves the app and the printed demo login logs in", async ({ pag
     rmSync(dataDir, { recursive: true, force: true });
   }
 });
+
+test("npm start on a port that is taken says to set PORT and builds nothing", async () => {
+  test.skip(test.info().project.name !== "portrait", "runs once");
+  const taken = createServer().listen(0, "0.0.0.0");
+  await once(taken, "listening");
+  const { port } = taken.address() as { port: number };
+  try {
+    const child = spawn(process.execPath, ["scripts/start.mjs", "--skip-install"], {
+      cwd: root,
+      env: { ...process.env, PORT: String(port) },
+      stdio: ["ignore", "pipe", "pipe"],
+    });
+    let out = "";
+    child.stdout.on("data", (c: Buffer) => {
+      out += c.toString();
+    });
+    child.stderr.on("data", (c: Buffer) => {
+      out += c.toString();
+    });
+    const [code] = await once(child, "exit");
+    expect(code, out).toBe(1);
+    expect(out).toContain(`PORT ${port} is in use`);
+    expect(out).toContain(`PORT=${port + 1} npm start`);
+    expect(out).not.toContain("Building");
+  } finally {
+    taken.close();
+  }
+});
