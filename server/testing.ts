@@ -7,7 +7,6 @@ import { request } from "node:https";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { multipart_frame } from "../src/common/multipart";
-import { upload_url } from "../src/common/protocol";
 import { repoRoot, type ServerConfig, testConfig } from "./config";
 import { type RunningServer, startReferenceServer } from "./main";
 
@@ -167,7 +166,8 @@ export async function startChildServer(
         ],
         bytes,
       );
-      return send(upload_url(host), {
+      // Not through src/common/protocol: its settings exist only in a Vite build (benchmarks use this file too).
+      return send(`https://${host}/api_v1_view_photo.php`, {
         method: "POST",
         headers: { "content-type": form.contentType },
         body: form.body,
