@@ -1,8 +1,8 @@
 // Logins under guessing, on the reference server in its own process on loopback: how long a wrong
 // password takes for an unknown ID against a known one (equal, so that timing tells no IDs), and
 // how long an unrelated lookup takes while 50 wrong logins are checked, against an idle server.
-// Every request goes over a connection opened beforehand, each guess from a loopback address of
-// its own so that no lock cuts the work short.
+// Every request goes over a connection opened beforehand; each guess comes from a loopback address
+// of its own and goes to a known ID, so that every one is hashed and no lock cuts the work short.
 // Run: npm run bench -- login
 import { mkdtempSync, rmSync } from "node:fs";
 import { Agent, request } from "node:https";
@@ -11,7 +11,8 @@ import { join } from "node:path";
 import { startChildServer } from "../server/testing";
 
 const dataDir = mkdtempSync(join(tmpdir(), "reference-login-bench-"));
-const s = await startChildServer(dataDir);
+// Test mode, to seed 50 more staff members: the guesses of the second figure go to known IDs.
+const s = await startChildServer(dataDir, { REFERENCE_TEST_MODE: "1" });
 const base = `https://${s.host}`;
 const loginPath = (id: string) =>
   `/management/api_v1_login.php?id=${encodeURIComponent(id)}&password=wrong&app=ravelshot&version=1`;
@@ -55,8 +56,20 @@ try {
   const idle: number[] = [];
   const lookup = await client();
   for (let i = 0; i < 10; i++) idle.push(await lookup(LOOKUP));
+  const staff = Array.from({ length: 50 }, (_, i) => ({
+    user_id: `9${i}`,
+    login_id: `staff${i}`,
+    password: "their-own",
+    name: `Staff ${i}`,
+  }));
+  const seeded = await s.send(`${base}/__test/seed`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: Buffer.from(JSON.stringify({ staff })),
+  });
+  if (seeded.status !== 200) throw new Error(`seed failed: ${seeded.text}`);
   const guessers = await Promise.all(Array.from({ length: 50 }, client));
-  const logins = guessers.map((get, i) => get(loginPath(`guess${i}`)));
+  const logins = guessers.map((get, i) => get(loginPath(`staff${i}`)));
   const during = await lookup(LOOKUP);
   await Promise.all(logins);
   line("lookup_during_50_wrong_logins", during, "lookup_idle", median(idle));
