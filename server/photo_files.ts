@@ -95,8 +95,9 @@ export class PhotoFiles {
     let handle: FileHandle;
     try {
       handle = await open(this.finalPath(management_number, file_name), "r");
-    } catch {
-      return undefined;
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code === "ENOENT") return undefined;
+      throw e;
     }
     const { size } = await handle.stat().catch(async (e) => {
       await handle.close();
