@@ -51,6 +51,8 @@ export function maskUrl(url: string): string {
 
 /** A whole request may take this long to arrive; a stalled one is closed much sooner (see closeStalledBodies). */
 const REQUEST_TIMEOUT_MS = 10 * 60_000;
+/** A connection on which nothing moves either way for this long is closed (a reader that stopped reading). */
+const IDLE_TIMEOUT_MS = 2 * 60_000;
 
 /** Builds one Fastify app; it does not listen, so tests can also `inject` into it. */
 export function createServer(ctx: ServerContext, options: CreateOptions): FastifyInstance {
@@ -67,6 +69,7 @@ export function createServer(ctx: ServerContext, options: CreateOptions): Fastif
           },
     forceCloseConnections: true,
     requestTimeout: REQUEST_TIMEOUT_MS,
+    connectionTimeout: IDLE_TIMEOUT_MS,
     // A long query is refused by the values' own limits; this keeps the parser's work bounded.
     routerOptions: { maxParamLength: 200 },
   }) as unknown as FastifyInstance;
