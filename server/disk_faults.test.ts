@@ -36,7 +36,8 @@ function mountTmpfs(size: string): string {
   const dir = mkdtempSync(join(tmpdir(), "reference-disk-"));
   expect(run("mount", "-t", "tmpfs", "-o", `size=${size}`, "tmpfs", dir).status).toBe(0);
   cleanups.push(() => {
-    run("umount", "-l", dir);
+    // A failed test may leave the read-only mount over the tmpfs.
+    while (run("umount", "-l", dir).status === 0);
     rmSync(dir, { recursive: true, force: true });
   });
   return dir;
@@ -130,13 +131,19 @@ describe.skipIf(!hasPrlimit)("a server out of file handles (EMFILE)", () => {
     const s = server;
     const limit = (n: string) => expect(run("prlimit", `--pid=${s.pid}`, `--nofile=${n}`).status).toBe(0);
     // The limit is on descriptor numbers: room for the upload's own connection and nothing more.
-    const used = new Set(readdirSync(`/proc/${s.pid}/fd`).map(Number));
-    const free = Array.from({ length: used.size + 2 }, (_, n) => n).filter((n) => !used.has(n));
-    limit(`${free[1]}:4096`);
-    const r = await s.upload(BEING_PHOTOGRAPHED, 1, photo());
-    expect([r.status, r.text]).toEqual([500, "0"]);
+    // A descriptor the server opens or closes meanwhile spoils an attempt, so there are a few.
+    const replies: string[] = [];
+    for (let attempt = 0; attempt < 5 && !s.output().includes("EMFILE"); attempt++) {
+      const used = new Set(readdirSync(`/proc/${s.pid}/fd`).map(Number));
+      const free = Array.from({ length: used.size + 2 }, (_, n) => n).filter((n) => !used.has(n));
+      limit(`${free[1]}:4096`);
+      const r = await s.upload(BEING_PHOTOGRAPHED, 1, photo()).catch((e: Error) => e);
+      replies.push(r instanceof Error ? r.message : `${r.status} ${r.text}`);
+      limit("4096:4096");
+    }
     expect(s.output()).toContain("EMFILE");
-    limit("4096:4096");
+    // The attempt that ran out of handles got the failure reply.
+    expect(replies.at(-1)).toBe("500 0");
     expect(readdirSync(join(dataDir, "photos", ".incoming"))).toEqual([]);
     await expectStillServing(s);
     expect((await s.upload(BEING_PHOTOGRAPHED, 1, photo())).text).toBe("1");

@@ -104,7 +104,7 @@ describe("an acknowledged photo", () => {
   const canTrace = spawnSync("strace", ["-V"]).status === 0;
   it.skipIf(!canTrace)(
     "is synced, renamed, and its folder synced before the reply",
-    async () => {
+    async ({ skip }) => {
       const tasks = spawnSync("ls", [`/proc/${s.pid}/task`], { encoding: "utf8" })
         .stdout.trim()
         .split("\n");
@@ -123,6 +123,8 @@ describe("an acknowledged photo", () => {
         { stdio: "ignore" },
       );
       await sleep(500); // attached
+      if (trace.exitCode !== null)
+        skip("strace may not attach to another process here (ptrace not permitted)");
       const photo = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), randomBytes(64 * 1024)]);
       expect((await s.upload("2412A0042", 1, photo)).text).toBe("1");
       trace.kill("SIGINT");
