@@ -25,7 +25,7 @@ let dataDir: string;
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), "reference-connections-"));
   s = await startChildServer(dataDir, { UPLOAD_LIMIT_BYTES: String(LIMIT), BODY_STALL_MS: String(STALL_MS) });
-});
+}, 30_000); // a server process starts slowly on a busy machine
 afterAll(async () => {
   await s.stop();
   rmSync(dataDir, { recursive: true, force: true });

@@ -25,7 +25,7 @@ let dataDir: string;
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), "reference-serving-"));
   s = await startChildServer(dataDir);
-});
+}, 30_000); // a server process starts slowly on a busy machine
 afterAll(async () => {
   await s.stop();
   rmSync(dataDir, { recursive: true, force: true });
