@@ -7,12 +7,13 @@ import { enc_string } from "../src/common/enc_string";
 import { login_url, token_check_url } from "../src/common/protocol";
 import { createServer } from "./app";
 import { testConfig } from "./config";
-import { openContext } from "./context";
+import { openContext, type ServerContext } from "./context";
 
 const dataDir = mkdtempSync(join(tmpdir(), "reference-log-"));
 afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
 
-it("never writes a password or a token to its log", async () => {
+/** What the server logs at trace level while it answers the given paths. */
+async function logOf(paths: (ctx: ServerContext) => string[]): Promise<string> {
   const ctx = openContext(testConfig({ data_dir: dataDir }));
   const lines: string[] = [];
   const stream = new Writable({
@@ -26,14 +27,21 @@ it("never writes a password or a token to its log", async () => {
     appUrl: () => "https://x/",
     logger: { level: "trace", stream },
   });
-  const password = "pw-Secret-42";
-  const token = enc_string("1001\t山田 太郎\t20240101", ctx.config.token_cipher_key);
-  for (const url of [login_url("demo", password, "1", "x"), token_check_url(token, "1", "x")]) {
-    await app.inject({ method: "GET", url: url.slice("https://x".length) });
-  }
+  for (const url of paths(ctx)) await app.inject({ method: "GET", url });
   await app.close();
   ctx.store.close();
-  const log = lines.join("");
+  return lines.join("");
+}
+
+it("never writes a password or a token to its log", async () => {
+  const password = "pw-Secret-42";
+  let token = "";
+  const log = await logOf((ctx) => {
+    token = enc_string("1001\t山田 太郎\t20240101", ctx.config.token_cipher_key);
+    return [login_url("demo", password, "1", "x"), token_check_url(token, "1", "x")].map((url) =>
+      url.slice("https://x".length),
+    );
+  });
   expect(log).toContain("api_v1_login.php");
   for (const secret of [
     password,
@@ -44,3 +52,14 @@ it("never writes a password or a token to its log", async () => {
     expect(log).not.toContain(secret);
   }
 });
+
+it.each(["%70assword", "passwor%64", "%70%61ssword", "%74%6F%6B%65%6E", "tok%65n"])(
+  "masks a secret whose query key is written with escapes (%s)",
+  async (key) => {
+    const log = await logOf(() => [
+      `/management/api_v1_login.php?id=demo&${key}=Very-Secret-9&app=ravelshot&version=1`,
+    ]);
+    expect(log).toContain(`${key}=***`);
+    expect(log).not.toContain("Very-Secret-9");
+  },
+);

@@ -9,6 +9,7 @@ import { labelRoutes } from "./routes/labels";
 import { managementRoutes } from "./routes/management";
 import { photoRoutes } from "./routes/photo";
 import { testModeRoutes } from "./routes/test_mode";
+import { closeStalledBodies } from "./stalled_body";
 
 /** "all": one origin for everything; otherwise the management or the photo + app server alone. */
 export type Role = "all" | "management" | "photo";
@@ -23,12 +24,35 @@ export interface CreateOptions {
   logger?: FastifyServerOptions["logger"];
 }
 
-const SECRET_QUERY = /([?&](?:password|token)=)[^&#]*/g;
+const SECRET_KEYS = new Set(["password", "token"]);
+
+/** A query key as the query parser reads it, so that "%70assword" is masked like "password". */
+function decodedKey(key: string): string {
+  try {
+    return decodeURIComponent(key.replace(/\+/g, " "));
+  } catch {
+    return key;
+  }
+}
 
 /** The request URL for logs, with passwords and tokens masked. */
 export function maskUrl(url: string): string {
-  return url.replace(SECRET_QUERY, "$1***");
+  const at = url.indexOf("?");
+  if (at < 0) return url;
+  const pairs = url
+    .slice(at + 1)
+    .split("&")
+    .map((pair) => {
+      const eq = pair.indexOf("=");
+      return eq >= 0 && SECRET_KEYS.has(decodedKey(pair.slice(0, eq))) ? `${pair.slice(0, eq)}=***` : pair;
+    });
+  return `${url.slice(0, at + 1)}${pairs.join("&")}`;
 }
+
+/** A whole request may take this long to arrive; a stalled one is closed much sooner (see closeStalledBodies). */
+const REQUEST_TIMEOUT_MS = 10 * 60_000;
+/** A connection on which nothing moves either way for this long is closed (a reader that stopped reading). */
+const IDLE_TIMEOUT_MS = 2 * 60_000;
 
 /** Builds one Fastify app; it does not listen, so tests can also `inject` into it. */
 export function createServer(ctx: ServerContext, options: CreateOptions): FastifyInstance {
@@ -44,10 +68,13 @@ export function createServer(ctx: ServerContext, options: CreateOptions): Fastif
             },
           },
     forceCloseConnections: true,
+    requestTimeout: REQUEST_TIMEOUT_MS,
+    connectionTimeout: IDLE_TIMEOUT_MS,
     // A long query is refused by the values' own limits; this keeps the parser's work bounded.
     routerOptions: { maxParamLength: 200 },
   }) as unknown as FastifyInstance;
 
+  closeStalledBodies(app, ctx.config.body_stall_ms);
   // The upload handler reads the multipart stream itself.
   app.addContentTypeParser("multipart/form-data", (_req, _payload, done) => done(null));
 

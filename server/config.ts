@@ -25,6 +25,8 @@ export interface ServerConfig {
   /** "download_url" of the version reply; "" means the app's own address. */
   download_url: string;
   upload_limit_bytes: number;
+  /** A request body that brings in (almost) nothing for this long is cut off. */
+  body_stall_ms: number;
   /** Origins allowed by CORS besides the app origin itself. */
   cors_origins: string[];
   /** Reset, seed and fault endpoints under /__test. Never on unless asked for. */
@@ -60,6 +62,7 @@ export function fromEnv(env: Env = process.env): ServerConfig {
     published_version: env.PUBLISHED_VERSION === undefined ? pkg.version : env.PUBLISHED_VERSION || undefined,
     download_url: env.DOWNLOAD_URL ?? "",
     upload_limit_bytes: int(env, "UPLOAD_LIMIT_BYTES", 16 * 1024 * 1024),
+    body_stall_ms: int(env, "BODY_STALL_MS", 20_000),
     cors_origins: (env.ALLOWED_ORIGINS ?? "")
       .split(",")
       .map((s) => s.trim())
@@ -81,6 +84,7 @@ export function testConfig(overrides: Partial<ServerConfig> & Pick<ServerConfig,
     published_version: pkg.version,
     download_url: "",
     upload_limit_bytes: 16 * 1024 * 1024,
+    body_stall_ms: 20_000,
     cors_origins: [],
     test_mode: true,
     demo_password: "demo1234",

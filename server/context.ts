@@ -2,6 +2,7 @@ import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import type { ServerConfig } from "./config";
 import { Faults } from "./faults";
+import { LoginThrottle } from "./login_throttle";
 import { PhotoFiles } from "./photo_files";
 import { applySeed, defaultSeed } from "./seed";
 import { Store } from "./store";
@@ -12,6 +13,7 @@ export interface ServerContext {
   store: Store;
   files: PhotoFiles;
   faults: Faults;
+  logins: LoginThrottle;
   now: () => Date;
 }
 
@@ -21,14 +23,15 @@ export function openContext(config: ServerConfig, now: () => Date = () => new Da
   const store = new Store(join(config.data_dir, "reference.sqlite"));
   const files = new PhotoFiles(join(config.data_dir, "photos"));
   files.sweep(store.allPhotoFiles());
-  const ctx = { config, store, files, faults: new Faults(), now };
+  const ctx = { config, store, files, faults: new Faults(), logins: new LoginThrottle(), now };
   if (store.allStaff().length === 0) applySeed(store, files, defaultSeed(config.demo_password), now());
   return ctx;
 }
 
-/** Back to the demo data: every row and photo file goes, faults are cleared. */
+/** Back to the demo data: every row and photo file goes, faults and failed logins are cleared. */
 export function resetContext(ctx: ServerContext): void {
   ctx.faults.clear();
+  ctx.logins.clear();
   ctx.store.clear();
   ctx.files.removeAll();
   applySeed(ctx.store, ctx.files, defaultSeed(ctx.config.demo_password), ctx.now());

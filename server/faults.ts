@@ -94,7 +94,13 @@ export function withFaults(
 export async function cutHook(req: FastifyRequest, reply: FastifyReply, payload: unknown): Promise<unknown> {
   const n = (req as WithCut)[CUT];
   if (n === undefined) return payload;
-  const bytes = Buffer.isBuffer(payload) ? payload : Buffer.from(typeof payload === "string" ? payload : "");
+  // A photo is sent as a file stream; under a scripted cut it is read whole (test mode only).
+  const bytes =
+    payload instanceof Readable
+      ? Buffer.concat(await payload.toArray())
+      : Buffer.isBuffer(payload)
+        ? payload
+        : Buffer.from(typeof payload === "string" ? payload : "");
   if (n <= 0) {
     req.raw.socket.destroy();
     return payload;

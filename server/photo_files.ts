@@ -1,19 +1,20 @@
 import { randomUUID } from "node:crypto";
-import {
-  closeSync,
-  fsyncSync,
-  mkdirSync,
-  openSync,
-  readdirSync,
-  rmSync,
-  statSync,
-  writeFileSync,
-} from "node:fs";
-import { readFile, rename, rm } from "node:fs/promises";
+import { mkdirSync, readdirSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { type FileHandle, mkdir, open, rename, rm } from "node:fs/promises";
 import { join, relative, resolve, sep } from "node:path";
+import type { Readable } from "node:stream";
 import { MANAGEMENT_NUMBER } from "./items";
 
 const FINAL_NAME = /^[0-9a-f-]{36}\.jpg$/;
+
+async function syncDir(path: string): Promise<void> {
+  const handle = await open(path, "r");
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}
 
 /**
  * Photo files on disk: <root>/<management number>/<uuid>.jpg, named in the database by slot.
@@ -54,17 +55,23 @@ export class PhotoFiles {
     return join(this.incoming, `${randomUUID()}.part`);
   }
 
-  /** Makes the file durable, then moves it under a new final name in the item's folder. */
+  /**
+   * Moves a complete, synced upload under a new final name in the item's folder, and syncs the
+   * folders whose entries changed, so that the rename too survives a power loss.
+   */
   async commit(tempPath: string, management_number: string): Promise<string> {
-    const fd = openSync(tempPath, "r");
-    try {
-      fsyncSync(fd);
-    } finally {
-      closeSync(fd);
-    }
     const file_name = `${randomUUID()}.jpg`;
-    mkdirSync(this.itemDir(management_number), { recursive: true });
-    await rename(tempPath, this.finalPath(management_number, file_name));
+    const dir = this.itemDir(management_number);
+    const made = await mkdir(dir, { recursive: true });
+    const final = this.finalPath(management_number, file_name);
+    await rename(tempPath, final);
+    try {
+      if (made) await syncDir(this.root);
+      await syncDir(dir);
+    } catch (e) {
+      await rm(final, { force: true });
+      throw e;
+    }
     return file_name;
   }
 
@@ -80,8 +87,23 @@ export class PhotoFiles {
     rmSync(this.finalPath(management_number, file_name), { force: true });
   }
 
-  read(management_number: string, file_name: string): Promise<Buffer> {
-    return readFile(this.finalPath(management_number, file_name));
+  /** The stored file as a stream, or undefined when it is gone. */
+  async open(
+    management_number: string,
+    file_name: string,
+  ): Promise<{ stream: Readable; size: number } | undefined> {
+    let handle: FileHandle;
+    try {
+      handle = await open(this.finalPath(management_number, file_name), "r");
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code === "ENOENT") return undefined;
+      throw e;
+    }
+    const { size } = await handle.stat().catch(async (e) => {
+      await handle.close();
+      throw e;
+    });
+    return { stream: handle.createReadStream(), size };
   }
 
   async remove(management_number: string, file_name: string): Promise<void> {

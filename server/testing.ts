@@ -1,7 +1,8 @@
 // Helpers for the server's own tests: a running server on loopback and a small HTTPS client that
 // trusts only the local authority that signed its certificate.
 import { type ChildProcess, spawn } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { randomBytes } from "node:crypto";
+import { mkdtempSync, readdirSync, readFileSync, readlinkSync, rmSync } from "node:fs";
 import { request } from "node:https";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -111,5 +112,92 @@ export function spawnServer(
       out += c.toString();
     });
     proc.on("exit", (code) => reject(new Error(`${script} ended (${code}): ${out}`)));
+  });
+}
+
+export interface ChildServer {
+  proc: ChildProcess;
+  pid: number;
+  host: string;
+  ca: string;
+  send: TestRun["send"];
+  /** A photo upload as the app sends it, by staff member 山田 太郎. */
+  upload(id: string, no: number, bytes: Uint8Array): Promise<Reply>;
+  /** Everything the process has printed so far. */
+  output(): string;
+  /** SIGTERM, and SIGKILL if it has not ended within 5 s. */
+  stop(): Promise<void>;
+}
+
+/**
+ * The reference server in its own process on loopback, test mode off, with its data in `dataDir`
+ * (made by the caller, so that it can be a mount of its own). `env` adds or overrides settings.
+ */
+export async function startChildServer(
+  dataDir: string,
+  env: Record<string, string> = {},
+): Promise<ChildServer> {
+  const { proc, host } = await spawnServer("server/main.ts", {
+    ...process.env,
+    DATA_DIR: dataDir,
+    HOST: "127.0.0.1",
+    PORT: "0",
+    APP_DIR: "",
+    TOKEN_CIPHER_KEY: randomBytes(16).toString("hex"),
+    REFERENCE_TEST_MODE: "",
+    ...env,
+  });
+  proc.removeAllListeners("exit");
+  let printed = "";
+  const keep = (c: Buffer) => {
+    printed += c.toString();
+  };
+  proc.stdout?.on("data", keep);
+  proc.stderr?.on("data", keep);
+  const ca = readFileSync(join(dataDir, "tls-cert.pem"), "utf8");
+  const send: TestRun["send"] = (url, init) => fetchWithCa(ca, url, init);
+  return {
+    proc,
+    pid: proc.pid as number,
+    host,
+    ca,
+    send,
+    upload(id, no, bytes) {
+      const form = appUploadForm(
+        [
+          ["id", id],
+          ["no", String(no)],
+          ["session_user_name", "山田 太郎"],
+        ],
+        bytes,
+      );
+      // Not through src/common/protocol: its settings exist only in a Vite build (benchmarks use this file too).
+      return send(`https://${host}/api_v1_view_photo.php`, {
+        method: "POST",
+        headers: { "content-type": form.contentType },
+        body: form.body,
+      });
+    },
+    output: () => printed,
+    async stop() {
+      if (proc.exitCode !== null || proc.signalCode !== null) return;
+      const ended = new Promise((resolve) => proc.once("exit", resolve));
+      proc.kill("SIGTERM");
+      const timer = setTimeout(() => proc.kill("SIGKILL"), 5000);
+      await ended;
+      clearTimeout(timer);
+    },
+  };
+}
+
+/** Open file descriptors of a process, by what they point at. */
+export function openFiles(pid: number): string[] {
+  const dir = `/proc/${pid}/fd`;
+  return readdirSync(dir).flatMap((fd) => {
+    try {
+      return [readlinkSync(join(dir, fd))];
+    } catch {
+      return []; // closed while listing
+    }
   });
 }

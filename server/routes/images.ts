@@ -33,9 +33,13 @@ export function imageRoutes(app: FastifyInstance, ctx: ServerContext): void {
     withFaults(ctx.faults, "photo_image", async (req, reply) => {
       const target = parseImagePath(req.url);
       const row = target && ctx.store.photo(target.management_number, target.slot);
-      if (!target || !row) return reply.code(404).type("text/plain; charset=utf-8").send("Not Found");
-      const bytes = await ctx.files.read(target.management_number, row.file_name);
-      return reply.type("image/jpeg").header("cache-control", "no-store").send(bytes);
+      const file = row && (await ctx.files.open(row.management_number, row.file_name));
+      if (!file) return reply.code(404).type("text/plain; charset=utf-8").send("Not Found");
+      return reply
+        .type("image/jpeg")
+        .header("cache-control", "no-store")
+        .header("content-length", file.size)
+        .send(file.stream);
     }),
   );
 }

@@ -25,11 +25,12 @@ function decodedHeader(value: string | string[] | undefined): string {
 
 /** Login, token check and published version: the management server. */
 export function managementRoutes(app: FastifyInstance, ctx: ServerContext, appUrl: () => string): void {
-  const { store, faults, config } = ctx;
+  const { store, faults, config, logins } = ctx;
 
   app.get(
     "/management/api_v1_login.php",
-    { onSend: cutHook },
+    // A login writes its record and counts failures: HEAD must not.
+    { onSend: cutHook, exposeHeadRoute: false },
     withFaults(faults, "login", async (req, reply) => {
       const id = q(req, "id");
       const password = q(req, "password");
@@ -38,17 +39,27 @@ export function managementRoutes(app: FastifyInstance, ctx: ServerContext, appUr
       if (id === undefined || password === undefined || id === "" || q(req, "app") !== APP_ID) {
         return json(reply, REFUSED);
       }
+      if (!logins.begin(id, req.ip)) {
+        req.log.info("login refused: too many failures");
+        return json(reply, WRONG_LOGIN);
+      }
       const staff = store.staffByLogin(id);
-      const ok = staff !== undefined && verifyPassword(password, staff.password_hash);
-      store.logLogin({
-        login_id: id.slice(0, 64),
-        user_id: ok ? staff.user_id : null,
-        ok: ok ? 1 : 0,
-        latitude: COORDINATE.test(lat) ? lat : "",
-        longitude: COORDINATE.test(lng) ? lng : "",
-        app_name: decodedHeader(req.headers["app-name"]),
-        at: localStamp(ctx.now()).at,
-      });
+      const ok = (await verifyPassword(password, staff?.password_hash)) && staff !== undefined;
+      if (ok) logins.succeeded(id, req.ip);
+      try {
+        store.logLogin({
+          login_id: id.slice(0, 64),
+          user_id: ok ? staff.user_id : null,
+          ok: ok ? 1 : 0,
+          latitude: COORDINATE.test(lat) ? lat : "",
+          longitude: COORDINATE.test(lng) ? lng : "",
+          app_name: decodedHeader(req.headers["app-name"]),
+          at: localStamp(ctx.now()).at,
+        });
+      } catch (e) {
+        // A full or read-only disk must not lock the staff out.
+        req.log.error({ err: e }, "login record not written");
+      }
       if (!ok) return json(reply, WRONG_LOGIN);
       return json(reply, { ok: "1", user_id: staff.user_id, name: staff.name });
     }),

@@ -150,7 +150,7 @@ describe("upload", () => {
     const first = s.ctx.store.photo(n(), 1)?.file_name;
     expect((await upload(n(), 1, jpeg(2))).text).toBe("1");
     expect(await imageSha(n(), 1)).toBe(sha(jpeg(2)));
-    await expect(s.ctx.files.read(n(), first as string)).rejects.toThrow();
+    expect(await s.ctx.files.open(n(), first as string)).toBeUndefined();
   });
 
   it.each([

@@ -38,7 +38,8 @@ export function photoRoutes(app: FastifyInstance, ctx: ServerContext): void {
     store.recordStart(n, ctx.now());
     return text(reply, START_OK);
   });
-  app.get("/api_v1_read_qr.php", { onSend: cutHook }, async function (req, reply) {
+  // These paths also change an item's state: HEAD must not, so they answer GET only.
+  app.get("/api_v1_read_qr.php", { onSend: cutHook, exposeHeadRoute: false }, async function (req, reply) {
     if (has(req, "photo_start")) return start.call(this, req, reply);
     return lookup.call(this, req, reply);
   });
@@ -69,7 +70,7 @@ export function photoRoutes(app: FastifyInstance, ctx: ServerContext): void {
     store.recordEnd(n, ctx.now());
     return text(reply, END_OK);
   });
-  app.get("/api_v1_view_photo.php", { onSend: cutHook }, async function (req, reply) {
+  app.get("/api_v1_view_photo.php", { onSend: cutHook, exposeHeadRoute: false }, async function (req, reply) {
     if (has(req, "get_today_count")) return todayCount.call(this, req, reply);
     if (has(req, "photo_end")) return end.call(this, req, reply);
     if (has(req, "management_number")) return itemData.call(this, req, reply);
@@ -84,7 +85,7 @@ export function photoRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
   app.get(
     "/api_v1_reorder_photo.php",
-    { onSend: cutHook },
+    { onSend: cutHook, exposeHeadRoute: false },
     withFaults(faults, "reorder", async (req, reply) => {
       const n = number(q(req, "management_number"));
       const who = q(req, "session_user_name");
