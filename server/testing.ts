@@ -154,7 +154,7 @@ export async function startChildServer(
   };
   proc.stdout?.on("data", keep);
   proc.stderr?.on("data", keep);
-  const ca = readFileSync(join(dataDir, "tls-cert.pem"), "utf8");
+  const ca = readFileSync(join(dataDir, "ca-cert.pem"), "utf8");
   const send: TestRun["send"] = (url, init) => fetchWithCa(ca, url, init);
   return {
     proc,
