@@ -127,10 +127,12 @@ describe("worker client and serve, over a message channel", () => {
       name: "EncodingError",
       message: "test worker: no EncodingError",
     });
-    const unknown = client as unknown as WorkerClient<{ nope: Exchange<null, null> }>;
-    await expect(unknown.request("nope", null)).rejects.toThrow(
-      'test worker: no handler for "nope" requests',
-    );
+    const unknown = client as unknown as WorkerClient<{ [type: string]: Exchange<null, null> }>;
+    for (const type of ["nope", "toString"]) {
+      await expect(unknown.request(type, null)).rejects.toThrow(
+        `test worker: no handler for "${type}" requests`,
+      );
+    }
     // The worker keeps serving after a failed request.
     await expect(client.request("echo", { tag: "still here", after: 0 })).resolves.toBe("still here");
   });

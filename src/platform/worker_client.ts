@@ -28,6 +28,11 @@ interface Waiter {
  * Typed requests to one dedicated worker, started on the first request. Replies are matched to
  * requests by id, in whatever order they come. A worker that stops fails every pending request and
  * stays down, so later requests fail at once rather than restart a worker that would stop again.
+ *
+ *     const jpeg = new WorkerClient<JpegProtocol>(() => new Worker(new URL(...), { type: "module" }), "jpeg");
+ *     const bitmap = await jpeg.request("decode", { bytes }, { transfer: [bytes], signal });
+ *
+ * The worker's side is `serve` (src/workers/serve.ts); the protocol sits in src/shared.
  */
 export class WorkerClient<P extends Protocol<P>> {
   private worker: WorkerPort | undefined;

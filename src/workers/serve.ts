@@ -47,8 +47,9 @@ export function serve<P extends Protocol<P>>(scope: WorkerScope, handlers: Handl
     const cancel = new AbortController();
     running.set(id, cancel);
     new Promise<Answer<unknown>>((resolve) => {
+      // Own keys only: "toString" is no request type.
+      if (!Object.hasOwn(handlers, type)) throw new Error(`no handler for "${type}" requests`);
       const handler = handlers[type as keyof P];
-      if (!handler) throw new Error(`no handler for "${type}" requests`);
       resolve(handler(payload, cancel.signal));
     })
       .then(
