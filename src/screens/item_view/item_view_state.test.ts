@@ -123,6 +123,21 @@ describe("start-up", () => {
     expect(h.state.imgs[0]?.props.url).toMatch(/\?_=20240302_123000$/);
   });
 
+  it("a making never reuses an earlier making's stamp: the browser would show the picture it holds", async () => {
+    const h = setup();
+    await h.state.startup();
+    const stamp = () => h.state.imgs[0]?.props.url?.replace(/.*\?_=/, "");
+    expect(stamp()).toBe("20240302_010509");
+    h.state.reset_imgs();
+    expect(stamp()).toBe("20240302_010510");
+    h.services.clock.set(new Date(2024, 2, 2, 1, 5, 9));
+    h.state.reset_imgs();
+    expect(stamp()).toBe("20240302_010511");
+    expect(new Set(h.state.imgs.slice(0, 10).map((c) => c.props.url?.replace(/.*\?_=/, "")))).toEqual(
+      new Set(["20240302_010511"]),
+    );
+  });
+
   // Every failure of the item data request at start-up leaves the screen empty.
   it.each([
     { what: "no connection", reply: fail() },
@@ -403,9 +418,9 @@ describe("reordering", () => {
       h.state.on_reorder(2, 1);
       await idle();
       expect(h.sent(REORDER).map((r) => r.url.replace(/.*old_index=/, ""))).toEqual([
-      "0&new_index=4",
-      "2&new_index=1",
-    ]);
+        "0&new_index=4",
+        "2&new_index=1",
+      ]);
     },
   );
 });

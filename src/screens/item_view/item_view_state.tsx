@@ -6,7 +6,13 @@ import { ScreenState } from "../../app/screen_state";
 import { alert } from "../../common/alert";
 import { wget_text } from "../../common/http_text";
 import { log } from "../../common/log";
-import { item_data_url, photo_end_url, photo_image_url, reorder_url } from "../../common/protocol";
+import {
+  item_data_url,
+  photo_end_url,
+  photo_image_url,
+  photo_time_stamp,
+  reorder_url,
+} from "../../common/protocol";
 import { as_json_object } from "../../common/try_login_go_next";
 import { wget_json } from "../../common/wget_json";
 import { item_view_view } from "./item_view_view";
@@ -36,6 +42,9 @@ export class _ItemViewPageState extends ScreenState<typeof ROUTES.item_view> {
   private _moves: Move[] = [];
   private _sending = false;
   private _spacers = 0;
+  /** Time stamps of the cells made so far, and the time of the cells being made. */
+  private _stamps = new Set<string>();
+  private _made_at: Date | null = null;
 
   override async startup(): Promise<void> {
     this.route_args = this.ctx.route.args;
@@ -68,11 +77,24 @@ export class _ItemViewPageState extends ScreenState<typeof ROUTES.item_view> {
 
   reset_imgs(): void {
     const number = this.route_args.management_number ?? "";
+    this._made_at = this.unused_time();
     this.imgs = [
       ...SLOTS.map((slot) => this.div_img(number, slot)),
       this.div_img(number),
       this.div_img(number),
     ];
+  }
+
+  /**
+   * Now, or the first later second whose stamp no earlier making used: a reused URL would show the
+   * picture the browser already holds for it, so a slot whose photo a reorder just changed would go
+   * on showing the old one (a making in the same second, or 12 hours later on the 12-hour clock).
+   */
+  private unused_time(): Date {
+    let at = this.services.clock.now();
+    while (this._stamps.has(photo_time_stamp(at))) at = new Date(at.getTime() + 1000);
+    this._stamps.add(photo_time_stamp(at));
+    return at;
   }
 
   /** One grid cell sized for the screen of this moment; no slot makes a spacer. */
@@ -84,7 +106,8 @@ export class _ItemViewPageState extends ScreenState<typeof ROUTES.item_view> {
       this._spacers += 1;
       return <SlotCell key={`spacer-${this._spacers}`} slot={null} width={side} height={0} url={null} />;
     }
-    const url = photo_image_url(this.item_text("management_number"), slot, this.services.clock.now());
+    const at = this._made_at ?? this.services.clock.now();
+    const url = photo_image_url(this.item_text("management_number"), slot, at);
     log(this.services.log, url);
     return (
       <SlotCell
