@@ -393,6 +393,28 @@ describe("reordering", () => {
     expect(h.keys().slice(0, 10)).toEqual(SLOT_KEYS);
   });
 
+  it("a reply that arrives during the next drag remakes the cells only once that drag has ended", async () => {
+    const reply = deferred<HttpReply>();
+    const h = await ready("3", () => reply.promise);
+    h.state.on_reorder(0, 2);
+    await idle();
+    h.state.on_drag_started(0);
+    reply.resolve(jsonReply({ result: "1" }));
+    await idle();
+    expect(h.keys().slice(0, 3)).toEqual(["2", "3", "1"]);
+    h.state.on_drop_in_place(0);
+    expect(h.keys().slice(0, 3)).toEqual(["1", "2", "3"]);
+    // A drag refused with an alert ends the drag as well.
+    h.services.http.on(REORDER, jsonReply({ result: "1" }), { delayMs: 50 });
+    h.state.on_reorder(0, 1);
+    h.state.on_drag_started(5);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(h.keys().slice(0, 3)).toEqual(["2", "1", "3"]);
+    h.state.on_reorder(5, 0);
+    expect(h.alerts()).toEqual([MSG_NOT_TAKEN_A]);
+    expect(h.keys().slice(0, 3)).toEqual(["1", "2", "3"]);
+  });
+
   it.each([
     { what: "no connection", reply: fail() },
     { what: "a reply that is not JSON", reply: textReply("Internal Server Error", { status: 500 }) },

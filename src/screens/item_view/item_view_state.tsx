@@ -41,6 +41,9 @@ export class _ItemViewPageState extends ScreenState<typeof ROUTES.item_view> {
   /** Moves made but not yet sent; sent one after another because relative moves do not commute. */
   private _moves: Move[] = [];
   private _sending = false;
+  /** A drag is under way: remaking the cells now would move the places under the finger. */
+  private _dragging = false;
+  private _remake_after_drag = false;
   private _spacers = 0;
   /** Time stamps of the cells made so far, and the time of the cells being made. */
   private _stamps = new Set<string>();
@@ -163,10 +166,26 @@ export class _ItemViewPageState extends ScreenState<typeof ROUTES.item_view> {
 
   on_drag_started(index: number): void {
     log(this.services.log, `onDragStarted: ${index}`);
+    this._dragging = true;
   }
 
   on_drop_in_place(index: number): void {
     log(this.services.log, `onNoReorder: ${index}`);
+    this.drag_ended();
+  }
+
+  /** Remakes the cells that a reply asked for while the drag was under way. */
+  private drag_ended(): void {
+    this._dragging = false;
+    if (!this._remake_after_drag) return;
+    this._remake_after_drag = false;
+    this.remake();
+  }
+
+  private remake(): void {
+    if (!this.mounted) return;
+    this.reset_imgs();
+    this.setState();
   }
 
   /** A drop elsewhere: `old_index` removed, then inserted at `new_index`. */
@@ -176,18 +195,24 @@ export class _ItemViewPageState extends ScreenState<typeof ROUTES.item_view> {
     log(this.services.log, "photo_count:", count ?? null);
     if (typeof count !== "string" || !DECIMAL.test(count)) {
       log(this.services.log, "photo_count is not decimal text; nothing moves");
+      this.drag_ended();
       return;
     }
     const last = Number.parseInt(count, 10) - 1;
     if (old_index > last) {
       log(this.services.log, "並び替え不可Ａ");
       void alert(this, MSG_NOT_TAKEN_A);
+      this.drag_ended();
       return;
     }
     if (new_index > last) {
       void alert(this, MSG_NOT_TAKEN_B);
+      this.drag_ended();
       return;
     }
+    // The local order is the server's once every earlier move is through; this move's reply remakes.
+    this._dragging = false;
+    this._remake_after_drag = false;
     this.setState(() => {
       this.imgs = arrayMove(this.imgs, old_index, new_index);
     });
@@ -197,7 +222,8 @@ export class _ItemViewPageState extends ScreenState<typeof ROUTES.item_view> {
 
   /**
    * Sends the waiting moves in the order they were made, each after the previous reply. The cells
-   * are remade once none is waiting, so that moves still to be sent stay visible.
+   * are remade once none is waiting, so that moves still to be sent stay visible, and not before a
+   * drag under way has ended.
    */
   private async send_moves(): Promise<void> {
     if (this._sending) return;
@@ -224,9 +250,8 @@ export class _ItemViewPageState extends ScreenState<typeof ROUTES.item_view> {
         log(this.services.log, reply);
         log(this.services.log, "---↑並び替えAPI↑---");
       }
-      if (!this.mounted) return;
-      this.reset_imgs();
-      this.setState();
+      if (this._dragging) this._remake_after_drag = true;
+      else this.remake();
     } finally {
       this._sending = false;
     }
@@ -235,13 +260,14 @@ export class _ItemViewPageState extends ScreenState<typeof ROUTES.item_view> {
   /**
    * The local order no longer matches the server's, and the moves still waiting were counted in
    * it: they are dropped, and the cells are remade in slot order, whose thumbnails come from the
-   * server. The item is reloaded as well.
+   * server, at once, even under a drag, whose drop then counts in the order it shows. The item is
+   * reloaded as well.
    */
   private after_failed_move(): void {
     this._moves.length = 0;
+    this._remake_after_drag = false;
     if (!this.mounted) return;
-    this.reset_imgs();
-    this.setState();
+    this.remake();
     this.reload_tgt_item().then(
       () => this.setState(),
       (e: unknown) => log(this.services.log, "reload_tgt_item failed:", String(e)),

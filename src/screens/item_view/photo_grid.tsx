@@ -4,6 +4,7 @@ import {
   type DragEndEvent,
   DragOverlay,
   type DragStartEvent,
+  MeasuringStrategy,
   MouseSensor,
   TouchSensor,
   type UniqueIdentifier,
@@ -28,6 +29,7 @@ export interface GridCallbacks {
 const LONG_PRESS = { delay: 500, tolerance: 5 };
 const MAKE_WAY = { duration: 20, easing: "ease" };
 const LIFT_SCALE = 1.3;
+const MEASURE_ALWAYS = { droppable: { strategy: MeasuringStrategy.Always } };
 
 const idOf = (cell: ReactElement) => String(cell.key);
 
@@ -41,8 +43,8 @@ function SortableCell({ cell }: { cell: ReactElement<CellProps> }) {
       ref={setNodeRef}
       {...attributes}
       {...listeners}
-      // No callout or text selection on a long press (the cell also refuses the context menu and
-      // the image drag); the page still scrolls by touch.
+      // No text selection on a long press (the cell also refuses the context menu, which is
+      // Chrome's callout, and the image drag); the page still scrolls by touch.
       style={{
         transform: CSS.Translate.toString(transform),
         transition,
@@ -50,7 +52,6 @@ function SortableCell({ cell }: { cell: ReactElement<CellProps> }) {
         touchAction: "auto",
         userSelect: "none",
         WebkitUserSelect: "none",
-        WebkitTouchCallout: "none",
       }}
     >
       {cell}
@@ -61,13 +62,17 @@ function SortableCell({ cell }: { cell: ReactElement<CellProps> }) {
 /** The lifted copy: the cell on a card, enlarged about the point one cell up and to the left. */
 function Lifted({ cell }: { cell: ReactElement<CellProps> }) {
   const { width, height } = cell.props;
+  // The grid finds the drop place from the first child's box: that box stays the cell's size, so the
+  // place under the finger is the one taken, whatever the enlargement.
   return (
-    <Paper
-      elevation={8}
-      sx={{ width, height, transform: `scale(${LIFT_SCALE})`, transformOrigin: `${-width}px ${-height}px` }}
-    >
-      {cell}
-    </Paper>
+    <div style={{ width, height }}>
+      <Paper
+        elevation={8}
+        sx={{ width, height, transform: `scale(${LIFT_SCALE})`, transformOrigin: `${-width}px ${-height}px` }}
+      >
+        {cell}
+      </Paper>
+    </div>
   );
 }
 
@@ -112,6 +117,8 @@ export function PhotoGrid({
     <DndContext
       sensors={sensors}
       collisionDetection={closestCenter}
+      // The places are measured afresh for every drag: the last move changed them.
+      measuring={MEASURE_ALWAYS}
       onDragStart={onDragStart}
       onDragEnd={onDragEnd}
       onDragCancel={onDragCancel}
