@@ -125,14 +125,18 @@ export async function center(target: Locator): Promise<{ x: number; y: number }>
 }
 
 /**
- * One finger through CDP: down at `from`, held `holdMs`, moved to `to` in steps, lifted. Held 500 ms
- * or more it is a long press that drags; shorter it is an ordinary touch that scrolls.
+ * One finger through CDP: down at `from`, held `holdMs`, moved to `to` in steps, `during` run, lifted.
+ * Held 500 ms or more it is a long press that drags; shorter it is an ordinary touch that scrolls.
  */
 export async function touchDrag(
   page: Page,
   from: { x: number; y: number },
   to: { x: number; y: number },
-  { holdMs = 700, steps = 12 }: { holdMs?: number; steps?: number } = {},
+  {
+    holdMs = 700,
+    steps = 12,
+    during,
+  }: { holdMs?: number; steps?: number; during?: () => Promise<void> } = {},
 ): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   const touch = (type: "touchStart" | "touchMove" | "touchEnd", p?: { x: number; y: number }) =>
@@ -145,6 +149,8 @@ export async function touchDrag(
     await page.waitForTimeout(16);
   }
   await page.waitForTimeout(100);
+  // Checks made while the finger is still down.
+  await during?.();
   await touch("touchEnd");
   await cdp.detach();
 }

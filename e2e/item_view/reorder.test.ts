@@ -185,3 +185,47 @@ for (const { name, fault, after } of [
     await expect(alertText(page)).toHaveCount(0);
   });
 }
+
+test("while dragged: the place shows the cell at 20 % opacity, the copy is on a card enlarged 1.3 times", async ({
+  page,
+  wire,
+}) => {
+  await showGrid(page);
+  const home = await center(slotCell(page, 1));
+  const place = page.getByTestId("photo-grid").getByTestId("g1").locator("xpath=../..");
+  await touchDrag(
+    page,
+    home,
+    { x: home.x + 30, y: home.y + 10 },
+    {
+      steps: 4,
+      during: async () => {
+        await expect(place).toHaveCSS("opacity", "0.2");
+        const copy = page.locator(".MuiPaper-root").filter({ has: page.getByTestId("g1") });
+        await expect(copy).toHaveCount(1);
+        expect(await copy.evaluate((e) => getComputedStyle(e).transform)).toBe(
+          "matrix(1.3, 0, 0, 1.3, 0, 0)",
+        );
+      },
+    },
+  );
+  await expect(place).toHaveCSS("opacity", "1");
+  expect(wire.reorders).toEqual([]);
+});
+
+test("a drag held at the top edge scrolls the overview", async ({ page }) => {
+  await showGrid(page);
+  const top = await body(page).evaluate((e) => e.scrollTop);
+  const edge = (await body(page).boundingBox())?.y ?? 0;
+  const home = await center(slotCell(page, 1));
+  await touchDrag(
+    page,
+    home,
+    { x: home.x, y: edge + 6 },
+    {
+      during: async () => {
+        await expect.poll(() => body(page).evaluate((e) => e.scrollTop)).toBeLessThan(top - 30);
+      },
+    },
+  );
+});
