@@ -134,6 +134,9 @@ test("a long press on a thumbnail opens no callout, selects no text and drags no
   const here = await center(cell);
   await touchDrag(page, here, here, { holdMs: 900, steps: 1 });
   expect(await page.evaluate(() => getSelection()?.toString() ?? "")).toBe("");
+  // The long press was a drag, not a tap: the detail viewer stays shut.
+  await page.waitForTimeout(300);
+  await expect(page.locator('[data-route="/photo_detail"]')).toHaveCount(0);
 });
 
 test("two quick moves reach the server one after the other, in the order made", async ({
