@@ -206,6 +206,9 @@ test("while dragged: the place shows the cell at 20 % opacity, the copy is on a 
         await expect(place).toHaveCSS("opacity", "0.2");
         const copy = page.locator(".MuiPaper-root").filter({ has: page.getByTestId("g1") });
         await expect(copy).toHaveCount(1);
+        // The other cells make way quickly.
+        const neighbour = page.getByTestId("photo-grid").getByTestId("g2").locator("xpath=../..");
+        expect(await neighbour.evaluate((e) => (e as HTMLElement).style.transition)).toContain("20ms");
         expect(await copy.evaluate((e) => getComputedStyle(e).transform)).toBe(
           "matrix(1.3, 0, 0, 1.3, 0, 0)",
         );
