@@ -41,6 +41,7 @@ test("a long-press drag of slot 1 onto slot 3 reorders on the server and shows i
   const images = wire.images.length;
   await dragSlot(page, 1, 3);
   await expect.poll(() => wire.reorders).toEqual([[0, 2]]);
+  await expect(page.getByRole("status")).toHaveText("3番目の位置に置きました。");
   expect(stored(server, 3)).toEqual([before[1], before[2], before[0]]);
   await expect.poll(() => shown(page, wire)).toEqual([2, 3, 1, P, P, P, P, P, P, P]);
   // Every thumbnail was loaded anew, the cells back in slot order, and the item not reloaded.

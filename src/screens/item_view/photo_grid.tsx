@@ -1,4 +1,5 @@
 import {
+  type Announcements,
   closestCenter,
   DndContext,
   type DragEndEvent,
@@ -32,6 +33,19 @@ const LIFT_SCALE = 1.3;
 const MEASURE_ALWAYS = { droppable: { strategy: MeasuringStrategy.Always } };
 
 const idOf = (cell: ReactElement) => String(cell.key);
+
+// What a screen reader hears, in the app's language; places are counted from 1 as on screen.
+const INSTRUCTIONS = { draggable: "長押しで写真を持ち上げ、移したい位置で指を離します。" };
+function announcements(ids: string[]): Announcements {
+  const place = (id: UniqueIdentifier | undefined) => ids.indexOf(String(id)) + 1;
+  return {
+    onDragStart: ({ active }) => `${place(active.id)}番目の写真を持ち上げました。`,
+    onDragOver: ({ over }) =>
+      over ? `${place(over.id)}番目の位置の上です。` : "どの位置の上でもありません。",
+    onDragEnd: ({ over }) => (over ? `${place(over.id)}番目の位置に置きました。` : "元の位置に戻しました。"),
+    onDragCancel: () => "元の位置に戻しました。",
+  };
+}
 
 function SortableCell({ cell }: { cell: ReactElement<CellProps> }) {
   const { setNodeRef, attributes, listeners, transform, transition, isDragging } = useSortable({
@@ -119,6 +133,7 @@ export function PhotoGrid({
       collisionDetection={closestCenter}
       // The places are measured afresh for every drag: the last move changed them.
       measuring={MEASURE_ALWAYS}
+      accessibility={{ announcements: announcements(ids), screenReaderInstructions: INSTRUCTIONS }}
       onDragStart={onDragStart}
       onDragEnd={onDragEnd}
       onDragCancel={onDragCancel}
