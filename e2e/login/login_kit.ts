@@ -3,10 +3,9 @@
  * every management request of the context is recorded from before the first page loads, and after
  * each test no console line may hold a password or a token that went over the wire.
  */
-import { mkdirSync } from "node:fs";
-import { join } from "node:path";
 import type { Page, Request, TestInfo } from "@playwright/test";
 import { test as base, expect } from "../harness";
+import { keepScreenshot as keepShot } from "../screenshots";
 
 export { expect };
 
@@ -83,11 +82,8 @@ export async function loginByHand(page: Page, id: string, password: string): Pro
 }
 
 /** Keeps a screenshot as an artefact under e2e-artifacts/screenshots/<project>/login-<name>.png. */
-export async function keepScreenshot(page: Page, info: TestInfo, name: string): Promise<void> {
-  const dir = join(import.meta.dirname, "..", "..", "e2e-artifacts", "screenshots", info.project.name);
-  mkdirSync(dir, { recursive: true });
-  await page.screenshot({ path: join(dir, `login-${name}.png`), animations: "disabled" });
-}
+export const keepScreenshot = (page: Page, info: TestInfo, name: string) =>
+  keepShot(page, info, `login-${name}`);
 
 /** Records, in the page, whether the login form was ever in the document. */
 export async function watchForm(page: Page): Promise<void> {

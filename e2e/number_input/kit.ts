@@ -10,6 +10,7 @@ import { type Browser, chromium, type Page, type TestInfo } from "@playwright/te
 import { CHROMIUM_FLAGS, chromiumPath } from "../browser";
 import { test as base, expect, type TestServer } from "../harness";
 import { loginByHand } from "../login/login_kit";
+import { keepScreenshot as keepShot } from "../screenshots";
 import { type Frame, writeY4m } from "./fake_camera";
 
 export { expect };
@@ -52,12 +53,9 @@ export async function openNumberInput(page: Page, server: TestServer): Promise<v
   await expect(page.getByTestId("qr-view")).toBeVisible();
 }
 
-/** Keeps a screenshot under e2e-artifacts/screenshots/<project>/number-input-<name>.png. */
-export async function keepScreenshot(page: Page, info: TestInfo, name: string): Promise<void> {
-  const dir = join(import.meta.dirname, "..", "..", "e2e-artifacts", "screenshots", info.project.name);
-  mkdirSync(dir, { recursive: true });
-  await page.screenshot({ path: join(dir, `number-input-${name}.png`), animations: "disabled" });
-}
+/** Keeps a screenshot as an artefact under e2e-artifacts/screenshots/<project>/number-input-<name>.png. */
+export const keepScreenshot = (page: Page, info: TestInfo, name: string) =>
+  keepShot(page, info, `number-input-${name}`);
 
 export const test = base.extend<{
   wire: Wire;
