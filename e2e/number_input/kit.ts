@@ -1,8 +1,8 @@
 /**
  * Fixtures of the number entry browser tests, over the reference-server harness. `camera(frames)`
  * starts a browser of its own whose fake camera plays the given frames (Chromium reads the video
- * file when it starts), opens the app there and logs in; `wire` records the photo server requests
- * and console lines of a page.
+ * file each time a capture starts), opens the app there and logs in (or, with `login: false`, stays
+ * on the login screen); `wire` records the photo server requests and console lines of a page.
  */
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
@@ -59,14 +59,18 @@ export const keepScreenshot = (page: Page, info: TestInfo, name: string) =>
 
 export const test = base.extend<{
   wire: Wire;
-  camera: (frames: Frame[], fps?: number) => Promise<{ page: Page; wire: Wire }>;
+  camera: (
+    frames: Frame[],
+    fps?: number,
+    options?: { login?: boolean },
+  ) => Promise<{ page: Page; wire: Wire; file: string }>;
 }>({
   wire: async ({ page }, use) => {
     await use(record(page));
   },
   camera: async ({ server }, use, info) => {
     const browsers: Browser[] = [];
-    await use(async (frames, fps) => {
+    await use(async (frames, fps, { login = true } = {}) => {
       mkdirSync(info.outputDir, { recursive: true });
       const file = join(info.outputDir, `camera-${browsers.length}.y4m`);
       writeY4m(file, frames, fps);
@@ -87,8 +91,8 @@ export const test = base.extend<{
       const page = await context.newPage();
       const wire = record(page);
       await page.goto(server.appUrl);
-      await openNumberInput(page, server);
-      return { page, wire };
+      if (login) await openNumberInput(page, server);
+      return { page, wire, file };
     });
     for (const b of browsers) await b.close();
   },
