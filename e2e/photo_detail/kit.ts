@@ -18,6 +18,8 @@ export const PLACEHOLDER = "assets/l_e_others_500_3x4.png";
 export const layer = (page: Page, route: string) => page.locator(`[data-route="${route}"]`);
 export const header = (page: Page) => page.getByTestId("detail-header");
 export const picture = (page: Page) => page.getByTestId("detail-picture");
+// Buttons and the side columns are pressed with click(): Playwright's tap() on them was lost now and
+// then on a loaded machine (no click followed; cause not found). The picture's own touches use CDP.
 export const returnButton = (page: Page) => page.getByRole("button", { name: "戻る", exact: true });
 export const retakeButton = (page: Page) => page.getByRole("button", { name: "再撮影", exact: true });
 export const headerText = (mn: string, no: number) => `${mn}\n${no} / 10\n　`;
@@ -58,7 +60,7 @@ function installNavigatorProbe(): void {
 type Nav = {
   pushNamed(name: string, args: object): Promise<unknown>;
   pop(value?: unknown): void;
-  routes: { name: string | null }[];
+  routes: { name: string | null; args: Record<string, unknown> }[];
 };
 
 /**
@@ -97,6 +99,10 @@ export const routeNames = (page: Page) =>
     (window as unknown as { appNavigator: () => Nav }).appNavigator().routes.map((r) => r.name),
   );
 
+/** The arguments the top route was opened with. */
+export const topArgs = (page: Page) =>
+  page.evaluate(() => (window as unknown as { appNavigator: () => Nav }).appNavigator().routes.at(-1)?.args);
+
 export const sha256 = (bytes: Uint8Array) => createHash("sha256").update(bytes).digest("hex");
 
 /** The stored photo of a slot, as the fingerprint `shown` gives for it. */
@@ -108,7 +114,7 @@ export function stored(server: TestServer, mn: string, slot: number): string {
 
 /**
  * What the picture box shows: "placeholder" or "error" (the view's error display), the SHA-256 of
- * the shown picture's bytes, or "" while nothing is shown.
+ * the shown picture's bytes, or "" while nothing (or a picture on its way out) is shown.
  */
 export function shown(page: Page): Promise<string> {
   return page.evaluate(async (placeholder) => {
@@ -118,7 +124,12 @@ export function shown(page: Page): Promise<string> {
     const img = [...box.querySelectorAll("img")].find((i) => i.style.visibility !== "hidden" && i.complete);
     if (!img) return "";
     if (img.src.endsWith(placeholder)) return "placeholder";
-    const bytes = await (await fetch(img.src)).arrayBuffer();
+    // a picture replaced meanwhile has let its object URL go
+    const bytes = await fetch(img.src).then(
+      (r) => r.arrayBuffer(),
+      () => undefined,
+    );
+    if (!bytes) return "";
     const hash = await crypto.subtle.digest("SHA-256", bytes);
     return [...new Uint8Array(hash)].map((b) => b.toString(16).padStart(2, "0")).join("");
   }, PLACEHOLDER);

@@ -150,7 +150,7 @@ test("landscape side columns: the header and the left square go back, the right 
     ["detail-right-square-bottom", 2],
   ] as const;
   for (const [id, no] of steps) {
-    await page.getByTestId(id).tap();
+    await page.getByTestId(id).click();
     await expect(header(page)).toHaveText(headerText(MN, no), { useInnerText: true });
   }
   await expect.poll(() => shown(page)).toBe(stored(server, MN, 2));
