@@ -20,7 +20,7 @@ test.beforeEach(({ server }) => {
 
 const landscape = () => test.info().project.name === "landscape";
 /** The borders of the edge areas: quarters in portrait, fifths in landscape. */
-const edges = () => (landscape() ? [0.2, 0.8] : [0.25, 0.75]);
+const edges = (): [number, number] => (landscape() ? [0.2, 0.8] : [0.25, 0.75]);
 
 test("touches at the picture's edges page around the ten slots; the borders and the middle do nothing", async ({
   page,
