@@ -6,6 +6,8 @@ import { type PictureSource, ZoomablePicture } from "../../ui/ZoomablePicture";
 import type { _PhotoDetailPageState } from "./photo_detail_state";
 
 const BUTTON = 80;
+// No side padding: "再撮影" at size 16 fits the 80 pixels on one line.
+const buttonBox = { width: BUTTON, height: BUTTON, minWidth: BUTTON, p: 0, flexShrink: 0 } as const;
 
 /** Management number, slot of ten, and an ideographic space on the third line. */
 export function header_text(management_number: string, no: number): string {
@@ -34,14 +36,7 @@ function div_button_return(s: _PhotoDetailPageState): ReactNode {
     <Button
       variant="contained"
       onClick={() => s.on_return()}
-      sx={{
-        width: BUTTON,
-        height: BUTTON,
-        minWidth: BUTTON,
-        fontSize: 20,
-        fontWeight: "bold",
-        flexShrink: 0,
-      }}
+      sx={{ ...buttonBox, fontSize: 20, fontWeight: "bold" }}
     >
       戻る
     </Button>
@@ -50,11 +45,7 @@ function div_button_return(s: _PhotoDetailPageState): ReactNode {
 
 function div_btn_retake(s: _PhotoDetailPageState): ReactNode {
   return (
-    <Button
-      variant="contained"
-      onClick={() => s.on_retake()}
-      sx={{ width: BUTTON, height: BUTTON, minWidth: BUTTON, fontSize: 16, flexShrink: 0 }}
-    >
+    <Button variant="contained" onClick={() => s.on_retake()} sx={{ ...buttonBox, fontSize: 16 }}>
       再撮影
     </Button>
   );
