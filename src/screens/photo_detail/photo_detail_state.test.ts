@@ -161,17 +161,18 @@ describe("paging", () => {
   it("keeps the newest load of a slot shown twice", async () => {
     const s = setup(3);
     await s.open();
-    s.state.show_next_img();
-    s.state.show_prev_img();
+    // 3 → 4 → 3 → 4 → 3: two loads of slot 3 under way
+    for (let i = 0; i < 2; i++) {
+      s.state.show_next_img();
+      s.state.show_prev_img();
+    }
     await s.settle();
-    await s.answer(4);
-    // the second load for slot 3 answers first; the first one, older, must not replace it
-    const second = s.waiting.find((w) => w.slot === 3);
-    s.waiting.splice(s.waiting.indexOf(second as never), 1);
-    second?.settle({ ...jpeg(3), body: Uint8Array.of(0xff, 0xd8, 33) });
+    const [older, newer] = s.waiting.filter((w) => w.slot === 3);
+    newer?.settle({ ...jpeg(3), body: Uint8Array.of(0xff, 0xd8, 33) });
     await s.settle();
-    expect(s.shown()).toBe("slot 33");
-    expect(s.waiting).toHaveLength(0);
+    older?.settle(jpeg(3));
+    await s.settle();
+    expect([s.state.no, s.shown()]).toEqual([3, "slot 33"]);
   });
 
   it("a hung reply leaves the new number over the old picture", async () => {
