@@ -1,4 +1,16 @@
-import { expect, header, keepScreenshot, openDetail, picture, retakeButton, returnButton, test } from "./kit";
+import {
+  expect,
+  header,
+  headerText,
+  keepScreenshot,
+  openDetail,
+  picture,
+  retakeButton,
+  returnButton,
+  shown,
+  stored,
+  test,
+} from "./kit";
 
 const MN = "77A1";
 
@@ -46,4 +58,19 @@ test("in landscape the box fills the height below the status bar", async ({ page
   expect(box.height).toBeCloseTo(376, 0);
   expect(box.width).toBeCloseTo((376 * 4) / 3, 0);
   await keepScreenshot(page, info, "status-bar");
+});
+
+test("turning the device redraws the other layout on the same slot and picture", async ({ page, server }) => {
+  await openDetail(page, server, MN, 2);
+  await expect.poll(() => shown(page)).toBe(stored(server, MN, 2));
+  const vp = page.viewportSize() ?? { width: 0, height: 0 };
+  const turned = { width: vp.height, height: vp.width };
+  await page.setViewportSize(turned);
+  const wanted = turned.width > turned.height ? "landscape" : "portrait";
+  await expect(page.getByTestId("photo-detail")).toHaveAttribute("data-orientation", wanted);
+  const box = await size(picture(page));
+  expect(box.width / box.height).toBeCloseTo(4 / 3, 2);
+  expect(box.height).toBeCloseTo(wanted === "landscape" ? turned.height : turned.width * 0.75, 0);
+  await expect(header(page)).toHaveText(headerText(MN, 2), { useInnerText: true });
+  expect(await shown(page)).toBe(stored(server, MN, 2));
 });
