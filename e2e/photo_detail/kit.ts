@@ -113,6 +113,26 @@ export function stored(server: TestServer, mn: string, slot: number): string {
 }
 
 /**
+ * Stores `bytes` as the photo of a slot through the server's own upload request, as the preview's
+ * "ＯＫ" does (the server checks only that they begin like a JPEG).
+ */
+export async function upload(page: Page, server: TestServer, mn: string, slot: number, bytes: number[]) {
+  const status = await page.evaluate(
+    async ({ mn, slot, bytes, name }) => {
+      const form = new FormData();
+      form.append("id", mn);
+      form.append("no", String(slot));
+      form.append("session_user_name", name);
+      form.append("file", new Blob([Uint8Array.from(bytes)]), "app.jpg");
+      const r = await fetch("/api_v1_view_photo.php", { method: "POST", body: form });
+      return `${r.status} ${await r.text()}`;
+    },
+    { mn, slot, bytes, name: server.demo.name },
+  );
+  expect(status).toBe("200 1");
+}
+
+/**
  * What the picture box shows: "placeholder" or "error" (the view's error display), the SHA-256 of
  * the shown picture's bytes, or "" while nothing (or a picture on its way out) is shown.
  */

@@ -1,15 +1,17 @@
-import { expect, header, headerText, layer, openDetail, shown, stored, Touch, test } from "./kit";
+import { expect, header, headerText, layer, openDetail, shown, stored, Touch, test, upload } from "./kit";
 
 const MN = "77A1";
 const imageOf = (slot: number) => (url: string) => url.includes(`/img_webapp/${MN}/${MN}%20(${slot}).JPG?_=`);
 
-test("a slot without a photo shows the placeholder under its number; bytes that are no picture show the error display", async ({
+test("a slot without a photo shows the placeholder under its number; a stored file that is no picture shows the error display", async ({
   page,
   server,
 }) => {
-  server.seed({ items: [{ management_number: MN, processstate: "2", photo_count: 3 }] });
-  server.fault("photo_image", { slot: 3, status: 200, body: "not a picture", content_type: "image/jpeg" });
+  server.seed({ items: [{ management_number: MN, processstate: "1001", photo_count: 3 }] });
   await openDetail(page, server, MN, 2);
+  // a JPEG's first bytes, then none of a picture
+  await upload(page, server, MN, 3, [0xff, 0xd8, 0xff, 0xe0, ...Array.from({ length: 200 }, (_, i) => i)]);
+  expect(server.photo(MN, 3)?.bytes.length).toBe(204);
   await expect.poll(() => shown(page)).toBe(stored(server, MN, 2));
   const touch = await Touch.on(page);
 
