@@ -2,7 +2,8 @@ import { describe, expect, it } from "vitest";
 import { RESULT_TAKE_LAST_SLOT, ROUTES } from "../../app/routes";
 import { screenHarness } from "../../app/screen_harness";
 import type { HttpReply } from "../../platform/http";
-import { _PhotoDetailPageState, PLACEHOLDER_ASSET } from "./photo_detail_state";
+import { PICTURE_ERROR_ASSET as PLACEHOLDER_ASSET } from "../../ui/ZoomablePicture";
+import { _PhotoDetailPageState } from "./photo_detail_state";
 
 const ITEM = { management_number: "123A45", itemtitle: "時計" };
 const USER = { ok: "1", user_id: "u1", name: "山田 太郎" };

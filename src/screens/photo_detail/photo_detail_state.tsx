@@ -3,17 +3,16 @@ import { RESULT_TAKE_LAST_SLOT, ROUTES } from "../../app/routes";
 import { ScreenState } from "../../app/screen_state";
 import { log } from "../../common/log";
 import { photo_image_url } from "../../common/protocol";
+import { PICTURE_ERROR_ASSET } from "../../ui/ZoomablePicture";
 import { type DetailLayout, detail_layout } from "./detail_layout";
 import { photo_detail_view } from "./photo_detail_view";
 import { edge_turn, PictureTouches } from "./picture_touches";
 
-/** Shown for a slot the server has no photo for. */
-export const PLACEHOLDER_ASSET = "assets/l_e_others_500_3x4.png";
-
 /** The picture now shown: the bytes of the server's reply, or an asset of the app. */
 export type PhotoImage = { kind: "bytes"; bytes: Uint8Array } | { kind: "asset"; path: string };
 
-const PLACEHOLDER: PhotoImage = { kind: "asset", path: PLACEHOLDER_ASSET };
+/** A slot the server has no photo for shows the same asset as bytes that do not decode. */
+const PLACEHOLDER: PhotoImage = { kind: "asset", path: PICTURE_ERROR_ASSET };
 const SLOTS = 10;
 
 /** One stored photo of the item full size, paged over the ten slots, retaken or left. */
