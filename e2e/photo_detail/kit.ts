@@ -155,6 +155,24 @@ export function shown(page: Page): Promise<string> {
   }, PLACEHOLDER);
 }
 
+/**
+ * Counts, in the page, the times the picture widget went back to showing nothing once it had shown
+ * something: a new picture must replace the old one, never follow a gap.
+ */
+export async function watchGaps(page: Page): Promise<() => Promise<number>> {
+  await page.evaluate(() => {
+    const w = window as unknown as { pictureGaps: number };
+    w.pictureGaps = 0;
+    let had = false;
+    new MutationObserver(() => {
+      const state = document.querySelector('[data-testid="zoomable-picture"]')?.getAttribute("data-state");
+      if (state === "empty" && had) w.pictureGaps += 1;
+      if (state === "shown" || state === "error") had = true;
+    }).observe(document.body, { subtree: true, attributes: true, attributeFilter: ["data-state"] });
+  });
+  return () => page.evaluate(() => (window as unknown as { pictureGaps: number }).pictureGaps);
+}
+
 /** The src of the shown picture, to check later that its object URL was let go. */
 export const shownSrc = (page: Page) =>
   page.evaluate(() => {

@@ -1,4 +1,16 @@
-import { expect, header, headerText, layer, openDetail, shown, stored, Touch, test, upload } from "./kit";
+import {
+  expect,
+  header,
+  headerText,
+  layer,
+  openDetail,
+  shown,
+  stored,
+  Touch,
+  test,
+  upload,
+  watchGaps,
+} from "./kit";
 
 const MN = "77A1";
 const imageOf = (slot: number) => (url: string) => url.includes(`/img_webapp/${MN}/${MN}%20(${slot}).JPG?_=`);
@@ -8,25 +20,36 @@ test("a slot without a photo shows the placeholder under its number; a stored fi
   server,
 }) => {
   server.seed({ items: [{ management_number: MN, processstate: "1001", photo_count: 3 }] });
-  await openDetail(page, server, MN, 2);
+  await openDetail(page, server, MN, 3);
   // a JPEG's first bytes, then none of a picture
-  await upload(page, server, MN, 3, [0xff, 0xd8, 0xff, 0xe0, ...Array.from({ length: 200 }, (_, i) => i)]);
-  expect(server.photo(MN, 3)?.bytes.length).toBe(204);
-  await expect.poll(() => shown(page)).toBe(stored(server, MN, 2));
+  await upload(page, server, MN, 5, [0xff, 0xd8, 0xff, 0xe0, ...Array.from({ length: 200 }, (_, i) => i)]);
+  expect(server.photo(MN, 5)?.bytes.length).toBe(204);
+  await expect.poll(() => shown(page)).toBe(stored(server, MN, 3));
+  const gaps = await watchGaps(page);
   const touch = await Touch.on(page);
+  const turn = async (dx: number, no: number, picture: string) => {
+    await touch.drag(0.5, [dx]);
+    await expect(header(page)).toHaveText(headerText(MN, no), { useInnerText: true });
+    await expect.poll(() => shown(page)).toBe(picture);
+  };
 
-  await touch.drag(0.5, [-20]);
+  await turn(-20, 4, "placeholder");
+
+  // from the placeholder to a slow photo: the placeholder stays until the photo is there
+  server.fault("photo_image", { slot: 3, delay_ms: 1000, times: 1 });
+  const slow = page.waitForResponse((r) => imageOf(3)(r.url()));
+  await touch.drag(0.5, [20]);
   await expect(header(page)).toHaveText(headerText(MN, 3), { useInnerText: true });
-  await expect.poll(() => shown(page)).toBe("error");
+  await page.waitForTimeout(300);
+  expect(await shown(page)).toBe("placeholder");
+  await slow;
+  await expect.poll(() => shown(page)).toBe(stored(server, MN, 3));
 
-  await touch.drag(0.5, [-20]);
-  await expect(header(page)).toHaveText(headerText(MN, 4), { useInnerText: true });
-  await expect.poll(() => shown(page)).toBe("placeholder");
-
-  await touch.drag(0.5, [20]);
-  await touch.drag(0.5, [20]);
-  await expect(header(page)).toHaveText(headerText(MN, 2), { useInnerText: true });
-  await expect.poll(() => shown(page)).toBe(stored(server, MN, 2));
+  await turn(-20, 4, "placeholder");
+  await turn(-20, 5, "error");
+  await turn(20, 4, "placeholder");
+  await turn(20, 3, stored(server, MN, 3));
+  expect(await gaps()).toBe(0);
 });
 
 test("fast paging with slow slots ends on the picture of the slot the header shows", async ({

@@ -1,20 +1,11 @@
-import { useEffect, useState } from "react";
-
 /**
- * An object URL for bytes held in memory, revoked when the bytes are replaced or the caller goes
- * (large pictures as data URLs would be copied and kept as text). Until the URL of new bytes is
- * made, the previous one is returned, so a picture shown from it stays on screen.
+ * Object URLs for pictures held in memory: a data URL would copy large pictures into text and
+ * keep them there. Each URL made must be revoked once nothing is to load from it any more.
  */
-export function useObjectUrl(bytes: Uint8Array | undefined, type: string): string | undefined {
-  const [url, setUrl] = useState<string>();
-  useEffect(() => {
-    if (!bytes) {
-      setUrl(undefined);
-      return;
-    }
-    const made = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type }));
-    setUrl(made);
-    return () => URL.revokeObjectURL(made);
-  }, [bytes, type]);
-  return url;
+export function objectUrlOf(bytes: Uint8Array, type: string): string {
+  return URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type }));
+}
+
+export function revokeObjectUrl(url: string): void {
+  URL.revokeObjectURL(url);
 }

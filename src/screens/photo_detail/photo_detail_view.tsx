@@ -1,9 +1,9 @@
 import { Box, Button, CircularProgress, Typography } from "@mui/material";
-import { type PointerEvent, type ReactNode, useMemo } from "react";
-import { useObjectUrl } from "../../platform/object_url";
+import { type PointerEvent, type ReactNode, useEffect, useState } from "react";
+import { objectUrlOf, revokeObjectUrl } from "../../platform/object_url";
 import { EmptyAppBar } from "../../ui/EmptyAppBar";
 import { type PictureSource, ZoomablePicture } from "../../ui/ZoomablePicture";
-import type { _PhotoDetailPageState } from "./photo_detail_state";
+import type { _PhotoDetailPageState, PhotoImage } from "./photo_detail_state";
 
 const BUTTON = 80;
 // No side padding: "再撮影" at size 16 fits the 80 pixels on one line.
@@ -58,17 +58,33 @@ function inBox(e: PointerEvent<HTMLElement>): [number, number] {
 }
 
 /**
+ * The widget's source for `photo_image`. It changes only once the new one exists, so the old
+ * picture stays meanwhile; the object URL of replaced bytes is revoked (its picture, already
+ * decoded, stays on screen until the new one has decoded).
+ */
+function usePictureSource(image: PhotoImage | undefined): PictureSource | undefined {
+  const [source, setSource] = useState<PictureSource>();
+  useEffect(() => {
+    if (!image) return;
+    if (image.kind === "asset") {
+      setSource({ kind: "url", url: image.path });
+      return;
+    }
+    const url = objectUrlOf(image.bytes, "image/jpeg");
+    setSource({ kind: "url", url });
+    return () => revokeObjectUrl(url);
+  }, [image]);
+  return source;
+}
+
+/**
  * The picture box: a progress indicator under the zoomable picture, whose transparent background
  * lets it show until the picture covers it. Touches are read in the capture phase, before the
  * zoom library sees them; `touch-action: none` keeps the browser from taking a drag for a scroll.
  */
 function PictureBox({ s }: { s: _PhotoDetailPageState }) {
   const { box } = s.layout;
-  const image = s.photo_image;
-  const objectUrl = useObjectUrl(image?.kind === "bytes" ? image.bytes : undefined, "image/jpeg");
-  const url = image?.kind === "asset" ? image.path : objectUrl;
-  // The picture widget tells sources apart by identity.
-  const source = useMemo<PictureSource | undefined>(() => (url ? { kind: "url", url } : undefined), [url]);
+  const source = usePictureSource(s.photo_image);
   const t = s.touches;
   return (
     <Box
