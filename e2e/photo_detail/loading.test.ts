@@ -59,6 +59,7 @@ test("fast paging with slow slots ends on the picture of the slot the header sho
   server.seed({ items: [{ management_number: MN, processstate: "1001", photo_count: 10 }] });
   await openDetail(page, server, MN, 1);
   await expect.poll(() => shown(page)).toBe(stored(server, MN, 1));
+  const gaps = await watchGaps(page);
   // slot 2 answers last, slot 3 before it, slot 4 (where paging stops) first
   server.fault("photo_image", { slot: 2, delay_ms: 1500 });
   server.fault("photo_image", { slot: 3, delay_ms: 800 });
@@ -86,6 +87,7 @@ test("fast paging with slow slots ends on the picture of the slot the header sho
   expect(await shown(page)).toBe(stored(server, MN, 4));
   await expect.poll(() => answered).toEqual([5, 6]);
   await expect.poll(() => shown(page)).toBe(stored(server, MN, 6));
+  expect(await gaps()).toBe(0);
 });
 
 test("a hung reply while paging leaves the new number over the old picture", async ({ page, server }) => {
