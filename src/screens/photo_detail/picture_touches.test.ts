@@ -74,6 +74,15 @@ describe("PictureTouches", () => {
     expect(events).toEqual(["end", "end", "tap 20"]);
   });
 
+  it("a pointer pressed again without its release in between starts a new touch", () => {
+    const { events, touches } = recorder();
+    touches.down(1, 20, 50);
+    touches.move(1, 200, 50, true);
+    touches.down(1, 30, 50);
+    touches.up(1);
+    expect(events).toEqual(["drag 180", "end", "tap 30"]);
+  });
+
   it("zoomed in, a drag pans and reaches no swipe; a cancelled touch ends without a tap", () => {
     const { events, touches } = recorder();
     touches.down(1, 20, 50);

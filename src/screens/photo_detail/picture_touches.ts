@@ -47,6 +47,8 @@ export class PictureTouches {
   ) {}
 
   down(id: number, x: number, y: number): void {
+    // A mouse released outside the box never sent its up: its next press starts afresh.
+    if (this.fingers.delete(id) && this.fingers.size === 0) this.pinched = false;
     if (this.fingers.size > 0) this.pinched = true;
     this.fingers.set(id, { x0: x, y0: y, x, moved: false });
   }
