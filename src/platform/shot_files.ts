@@ -44,13 +44,9 @@ export async function deleteShotFile(path: string): Promise<void> {
   }
 }
 
-interface IterableDirectory extends FileSystemDirectoryHandle {
-  keys(): AsyncIterableIterator<string>;
-}
-
 /** Deletes the shots of earlier runs; this run's shots (still shown or uploading) stay. */
 export async function sweepShotFiles(): Promise<void> {
-  const folder = (await shotFolder()) as IterableDirectory | undefined;
+  const folder = await shotFolder();
   if (!folder) return;
   const runStart = performance.timeOrigin;
   const names: string[] = [];
