@@ -10,7 +10,7 @@ import { type Browser, chromium, type Page, type TestInfo } from "@playwright/te
 import { CHROMIUM_FLAGS, chromiumPath } from "../browser";
 import { test as base, expect, type TestServer } from "../harness";
 import { loginByHand } from "../login/login_kit";
-import { type Frame, writeY4m } from "./fake_camera";
+import { type Frame, writeY4m } from "../fake_camera";
 
 export { expect };
 
