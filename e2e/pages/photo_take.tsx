@@ -73,4 +73,5 @@ declare global {
 window.take = take;
 
 const root = document.getElementById("root");
-if (root) createRoot(root).render(<AppShell services={services} navigator={nav} initialRoute={ROUTES.login} />);
+if (root)
+  createRoot(root).render(<AppShell services={services} navigator={nav} initialRoute={ROUTES.login} />);

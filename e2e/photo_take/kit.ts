@@ -1,6 +1,7 @@
 /**
  * Fixtures of the capture screen's browser tests. Each worker runs one Chromium whose fake camera
- * plays a generated picture (a bright middle third on a dark ground); `take(options)` opens a phone
+ * plays a generated picture (a bright middle third on a dark ground), and, when a test asks for it,
+ * one with Chromium's own test picture; `take(options)` opens a phone
  * context on the capture fixture page with pan-tilt-zoom granted through CDP, an Android release in
  * the client hints and the camera wrapper installed, ready for `openCapture(page, no)`.
  */
@@ -8,9 +9,9 @@ import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import {
-  test as base,
   type Browser,
   type BrowserContext,
+  test as base,
   type CDPSession,
   chromium,
   expect,
@@ -30,6 +31,11 @@ export interface TakeOptions {
   platformVersion?: string;
   viewport?: { width: number; height: number };
   openDelayMs?: number;
+  /**
+   * false: Chromium's own moving test picture instead of the generated one. Only that device offers
+   * zoom as 100 to 400, like the range a phone reports in steps; the file-fed one reports 0 to 79.
+   */
+  pattern?: boolean;
 }
 
 export interface TakePage {
@@ -45,32 +51,51 @@ async function androidIdentity(cdp: CDPSession, platformVersion: string): Promis
   await cdp.send("Emulation.setUserAgentOverride", {
     userAgent:
       "Mozilla/5.0 (Linux; Android 10; K) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/140.0 Mobile Safari/537.36",
-    userAgentMetadata: { platform: "Android", platformVersion, model: "Pixel 7", architecture: "", mobile: true },
+    userAgentMetadata: {
+      platform: "Android",
+      platformVersion,
+      model: "Pixel 7",
+      architecture: "",
+      mobile: true,
+    },
   });
 }
 
-export const test = base.extend<{ take: (options?: TakeOptions) => Promise<TakePage> }, { cameraBrowser: Browser }>({
+const launch = (args: string[] = []) =>
+  chromium.launch({ executablePath: chromiumPath(), args: [...CHROMIUM_FLAGS, ...args] });
+
+export const test = base.extend<
+  { take: (options?: TakeOptions) => Promise<TakePage> },
+  { cameraBrowser: Browser; plainBrowser: Browser }
+>({
   cameraBrowser: [
     // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixture's dependencies from it.
     async ({}, use) => {
       const dir = mkdtempSync(join(tmpdir(), "capture-camera-"));
       const file = join(dir, "centre.y4m");
       writeY4m(file, [centreFrame()], 10);
-      const browser = await chromium.launch({
-        executablePath: chromiumPath(),
-        args: [...CHROMIUM_FLAGS, `--use-file-for-fake-video-capture=${file}`],
-      });
+      const browser = await launch([`--use-file-for-fake-video-capture=${file}`]);
       await use(browser);
       await browser.close();
       rmSync(dir, { recursive: true, force: true });
     },
     { scope: "worker" },
   ],
-  take: async ({ cameraBrowser }, use, info) => {
+  plainBrowser: [
+    // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixture's dependencies from it.
+    async ({}, use) => {
+      const browser = await launch();
+      await use(browser);
+      await browser.close();
+    },
+    { scope: "worker" },
+  ],
+  take: async ({ cameraBrowser, plainBrowser }, use, info) => {
     const contexts: BrowserContext[] = [];
     await use(async (options = {}) => {
       const { viewport, isMobile, hasTouch, deviceScaleFactor } = info.project.use;
-      const context = await cameraBrowser.newContext({
+      const browser = options.pattern === false ? plainBrowser : cameraBrowser;
+      const context = await browser.newContext({
         viewport: options.viewport ?? viewport,
         isMobile,
         hasTouch,
@@ -81,7 +106,7 @@ export const test = base.extend<{ take: (options?: TakeOptions) => Promise<TakeP
       const page = await context.newPage();
       const cdp = await context.newCDPSession(page);
       const { targetInfo } = await cdp.send("Target.getTargetInfo");
-      const browserCdp = await cameraBrowser.newBrowserCDPSession();
+      const browserCdp = await browser.newBrowserCDPSession();
       const setCamera = async (setting: "granted" | "denied") => {
         await browserCdp.send("Browser.setPermission", {
           permission: { name: "camera", panTiltZoom: true },
@@ -127,7 +152,9 @@ export const record = (page: Page): Promise<CameraRecord & { tracks: string[] }>
 export async function sent(page: Page, key: string): Promise<unknown[]> {
   const { applied } = await record(page);
   return applied.flatMap((a) =>
-    (a.constraints.advanced ?? []).flatMap((set) => (key in set ? [(set as Record<string, unknown>)[key]] : [])),
+    (a.constraints.advanced ?? []).flatMap((set) =>
+      key in set ? [(set as Record<string, unknown>)[key]] : [],
+    ),
   );
 }
 

@@ -33,7 +33,9 @@ for (const size of [undefined, { width: 640, height: 360 }]) {
     // Every button is on screen.
     for (const name of ["撮影", "戻る"]) {
       const b = await page.getByRole("button", { name }).boundingBox();
-      expect(b && b.x >= 0 && b.y >= 0 && b.x + b.width <= view.width && b.y + b.height <= view.height).toBe(true);
+      expect(b && b.x >= 0 && b.y >= 0 && b.x + b.width <= view.width && b.y + b.height <= view.height).toBe(
+        true,
+      );
     }
     await expect(shutter(page)).toBeInViewport({ ratio: 1 });
     await expect(page.getByTestId("camera-grid").locator("line")).toHaveCount(4);
@@ -42,10 +44,14 @@ for (const size of [undefined, { width: 640, height: 360 }]) {
     await expect
       .poll(() => page.getByTestId("camera-preview").evaluate((v: HTMLVideoElement) => v.currentTime > 0))
       .toBe(true);
-    const png = PNG.sync.read(await keepScreenshot(page, info, size ? `live-${size.width}x${size.height}` : "live"));
+    const png = PNG.sync.read(
+      await keepScreenshot(page, info, size ? `live-${size.width}x${size.height}` : "live"),
+    );
     // The middle of the window shows the middle of the picture (bright); its edge along the cut side the dark ground.
     expect(luma(png, win.x + win.width / 2, win.y + win.height / 2)).toBeGreaterThan(180);
-    const edge = landscape ? luma(png, win.x + 4, win.y + win.height / 2) : luma(png, win.x + win.width / 2, win.y + 4);
+    const edge = landscape
+      ? luma(png, win.x + 4, win.y + win.height / 2)
+      : luma(png, win.x + win.width / 2, win.y + 4);
     expect(edge).toBeLessThan(110);
   });
 }

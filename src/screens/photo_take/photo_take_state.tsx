@@ -69,7 +69,8 @@ export class _PhotoTakePageState extends ScreenState<typeof ROUTES.photo_take> {
       try {
         await step();
       } catch (e) {
-        log(services.log, failure, String(e));
+        log(services.log, failure);
+        log(services.log, String(e));
       }
       if (!this.live(camera)) return false;
     }
@@ -191,7 +192,8 @@ export class _PhotoTakePageState extends ScreenState<typeof ROUTES.photo_take> {
       if (!this.live(camera)) return;
       await camera.setFocusMode("locked");
     } catch (e) {
-      log(this.services.log, "Focus調整に失敗", String(e));
+      log(this.services.log, "Focus調整に失敗");
+      log(this.services.log, String(e));
     }
   }
 
