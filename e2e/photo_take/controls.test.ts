@@ -117,7 +117,7 @@ test("tap to focus: automatic, the point, locked; the mark fades out; a tap near
   const mark = page.getByTestId("focus-mark");
   await expect(mark).toBeVisible();
   await expect.poll(async () => (await sent(page, "pointsOfInterest")).length).toBe(1);
-  const [[point]] = (await sent(page, "pointsOfInterest")) as { x: number; y: number }[][];
+  const point = ((await sent(page, "pointsOfInterest")) as { x: number; y: number }[][])[0]?.[0];
   expect(point?.x).toBeCloseTo(0.5, 3);
   expect(point?.y).toBeCloseTo(0.5, 3);
   expect(await sent(page, "focusMode")).toEqual(["continuous", "continuous", "single-shot", "manual"]);
@@ -162,7 +162,8 @@ test("exposure: a double tap shows both sliders; a drag sends each offset, write
   const offsets = (await sent(page, "exposureCompensation")) as number[];
   expect(offsets.at(-1)).toBeCloseTo(1.0, 10);
   expect(offsets.length).toBeGreaterThan(2);
-  expect(page.getByText(/^1\.0$/)).toHaveCount(0);
+  // No value bubble: the value is read from the header.
+  await expect(slider.locator(".MuiSlider-valueLabel")).toHaveCount(0);
   // The zoom toggle then hides only the zoom bar.
   await page.getByRole("button", { name: /ズーム/ }).click();
   await expect(page.getByTestId("zoom-bar")).toHaveCount(0);
