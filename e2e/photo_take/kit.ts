@@ -109,7 +109,8 @@ export const test = base.extend<
       const browserCdp = await browser.newBrowserCDPSession();
       const setCamera = async (setting: "granted" | "denied") => {
         await browserCdp.send("Browser.setPermission", {
-          permission: { name: "camera", panTiltZoom: true },
+          // Denying the camera as a whole ends its tracks; a denial of pan-tilt-zoom alone does not.
+          permission: setting === "granted" ? { name: "camera", panTiltZoom: true } : { name: "camera" },
           setting,
           origin: SHELL_PAGES_ORIGIN,
           browserContextId: targetInfo.browserContextId,
