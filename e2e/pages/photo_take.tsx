@@ -16,6 +16,20 @@ const nav = new Navigator(table, browserHistory);
 /** What each capture screen closed with ("open" while it is shown). */
 const results: unknown[] = [];
 
+const outcome = (p: Promise<unknown>) =>
+  p.then(
+    (value) => ({ value: value ?? null }),
+    (e: Error) => ({ error: e.name }),
+  );
+
+async function openCamera() {
+  const cameras = await services.camera.availableCameras();
+  const first = cameras[0];
+  if (!first) throw new Error("no camera listed");
+  const c = services.camera.open(first, { resolution: "veryHigh", audio: false, stillFormat: "jpeg" });
+  return { cameras, c };
+}
+
 const take = {
   logLines,
   results,
@@ -63,6 +77,37 @@ const take = {
   writeShot: (path: string) => services.files.writeBytes(path, Uint8Array.of(0xff, 0xd8, 0xff, 0xd9)),
   deleteShot: (path: string) => services.camera.deleteShot(path),
   sweep: () => services.camera.sweepShots(),
+  /** Drives the camera service itself, with no screen: what each command gives or fails with. */
+  service: async () => {
+    const { cameras, c } = await openCamera();
+    const opening = await outcome(c.initialize());
+    const out = {
+      cameras,
+      opening,
+      size: c.previewSize,
+      ranges: [
+        await c.getMinExposureOffset(),
+        await c.getMaxExposureOffset(),
+        await c.getMinZoomLevel(),
+        await c.getMaxZoomLevel(),
+      ],
+      shots: await Promise.all([outcome(c.takePicture()), outcome(c.takePicture())]),
+      outOfRange: await outcome(c.setExposureOffset(3)),
+      snapped: await outcome(c.setExposureOffset(0.33)),
+      badPoint: await outcome(c.setFocusPoint(1.5, 0.5)),
+      paused: await outcome(c.pausePreview().then(() => c.pausePreview())),
+    };
+    c.release();
+    return { ...out, afterRelease: await outcome(c.setZoomLevel(1)) };
+  },
+  /** Releases a camera while its getUserMedia is still on its way (the test holds it back longer). */
+  releaseWhileOpening: async () => {
+    const { c } = await openCamera();
+    const opening = outcome(c.initialize());
+    await new Promise((r) => setTimeout(r, 200));
+    c.release();
+    return opening;
+  },
 };
 
 declare global {
