@@ -63,6 +63,18 @@ test("a shot opens the preview at once with the four arguments and a JPEG in the
   await expect.poll(() => videoPaused(page)).toBe(false);
 });
 
+test("without the Image Capture API the shot is a frame of the live image, written as JPEG", async ({
+  take,
+}) => {
+  const { page } = await take({ imageCapture: false });
+  await openCapture(page);
+  const top = await shoot(page);
+  const file = await page.evaluate((p) => window.take.inspect(p), top.args.file_path as string);
+  expect(file.head).toEqual([0xff, 0xd8, 0xff]);
+  expect(file.size).toEqual({ width: 1280, height: 720 });
+  expect((await record(page)).photos).toEqual([]);
+});
+
 test("two quick shutter presses give one preview and one shot", async ({ take }) => {
   const { page } = await take();
   await openCapture(page);

@@ -1,5 +1,6 @@
 import {
   centre,
+  doubleTap,
   expect,
   gestures,
   header,
@@ -143,8 +144,7 @@ test("exposure: a double tap shows both sliders; a drag sends each offset, write
   await openCapture(page);
   await expect(page.getByTestId("exposure-slider")).toHaveCount(0);
   const at = await centre(gestures(page));
-  await touchTap(cdp, at);
-  await touchTap(cdp, at);
+  await doubleTap(cdp, at);
   const slider = page.getByTestId("exposure-slider");
   await expect(slider).toBeVisible();
   await expect(slider).toHaveAttribute("data-divisions", "40");

@@ -36,6 +36,8 @@ export interface TakeOptions {
    * zoom as 100 to 400, like the range a phone reports in steps; the file-fed one reports 0 to 79.
    */
   pattern?: boolean;
+  /** false: a browser without the Image Capture API, where a still is a frame of the stream. */
+  imageCapture?: boolean;
 }
 
 export interface TakePage {
@@ -118,6 +120,11 @@ export const test = base.extend<
       };
       await setCamera("granted");
       await androidIdentity(cdp, options.platformVersion ?? "13.0.0");
+      if (options.imageCapture === false) {
+        await page.addInitScript(() => {
+          delete (window as { ImageCapture?: unknown }).ImageCapture;
+        });
+      }
       await page.addInitScript(installCameraWrapper, { openDelayMs: options.openDelayMs ?? 0 });
       await page.goto(FIXTURE);
       // The dev server compiles the page on its first load, which takes longer while the run starts up.
@@ -183,6 +190,13 @@ type Point = { x: number; y: number };
 export async function touchTap(cdp: CDPSession, p: Point): Promise<void> {
   await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ ...p, id: 1 }] });
   await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+}
+
+/** Two taps sent at once, so a busy machine cannot stretch them past the double-tap time. */
+export async function doubleTap(cdp: CDPSession, p: Point): Promise<void> {
+  const start = { type: "touchStart" as const, touchPoints: [{ ...p, id: 1 }] };
+  const end = { type: "touchEnd" as const, touchPoints: [] };
+  await Promise.all([start, end, start, end].map((e) => cdp.send("Input.dispatchTouchEvent", e)));
 }
 
 /** Two fingers moving apart (or together) symmetrically around `at`, from `from` to `to` pixels apart. */

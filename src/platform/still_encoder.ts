@@ -1,43 +1,25 @@
-import type { StillReply, StillRequest } from "../workers/still_protocol";
+import type { StillProtocol } from "../shared/still_protocol";
+import { WorkerClient, WorkerError } from "./worker_client";
 
 /** High quality: the shot is what the photo server keeps. */
 const QUALITY = 0.95;
 
-let worker: Worker | undefined;
-let nextId = 1;
-const pending = new Map<number, { resolve: (jpeg: Uint8Array) => void; reject: (e: Error) => void }>();
-
-function failAll(message: string): void {
-  for (const waiter of pending.values()) waiter.reject(new Error(message));
-  pending.clear();
-  worker?.terminate();
-  worker = undefined;
-}
-
-function started(): Worker {
-  if (worker) return worker;
-  const w = new Worker(new URL("../workers/still.worker.ts", import.meta.url), { type: "module" });
-  w.onmessage = (event: MessageEvent<StillReply>) => {
-    const reply = event.data;
-    const waiter = pending.get(reply.id);
-    pending.delete(reply.id);
-    if (reply.type === "encoded") waiter?.resolve(new Uint8Array(reply.jpeg));
-    else waiter?.reject(new Error(reply.message));
-  };
-  // A worker that stops takes its requests with it; the next still starts a new one.
-  w.onerror = (event) => failAll(event.message || "still worker failed");
-  w.onmessageerror = () => failAll("still worker sent an unreadable reply");
-  worker = w;
-  return w;
-}
+let client: WorkerClient<StillProtocol> | undefined;
 
 /** The still as JPEG bytes; a bitmap is moved to the worker and unusable here afterwards. */
-export function encodeJpeg(image: Blob | ImageBitmap): Promise<Uint8Array> {
-  const w = started();
-  const id = nextId++;
-  return new Promise((resolve, reject) => {
-    pending.set(id, { resolve, reject });
-    const transfer = image instanceof ImageBitmap ? [image] : [];
-    w.postMessage({ type: "encode", id, image, quality: QUALITY } satisfies StillRequest, transfer);
-  });
+export async function encodeJpeg(image: Blob | ImageBitmap): Promise<Uint8Array> {
+  client ??= new WorkerClient<StillProtocol>(
+    () =>
+      new Worker(new URL("../workers/still.worker.ts", import.meta.url), { type: "module", name: "still" }),
+    "still worker",
+  );
+  const worker = client;
+  const transfer = image instanceof ImageBitmap ? [image] : [];
+  try {
+    return new Uint8Array(await worker.request("encode", { image, quality: QUALITY }, { transfer }));
+  } catch (e) {
+    // A stopped worker stays down; the next shot gets a new one rather than failing too.
+    if (e instanceof WorkerError && client === worker) client = undefined;
+    throw e;
+  }
 }

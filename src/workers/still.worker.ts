@@ -1,7 +1,8 @@
 /// <reference lib="webworker" />
 // Re-encodes camera stills as JPEG off the UI thread: a 12-megapixel encode blocks for about half a
 // second.
-import type { StillReply, StillRequest } from "./still_protocol";
+import type { StillProtocol } from "../shared/still_protocol";
+import { serve, Transferring } from "./serve";
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -18,10 +19,9 @@ async function encode(image: Blob | ImageBitmap, quality: number): Promise<Array
   }
 }
 
-self.onmessage = (event: MessageEvent<StillRequest>) => {
-  const { id, image, quality } = event.data;
-  encode(image, quality).then(
-    (jpeg) => self.postMessage({ type: "encoded", id, jpeg } satisfies StillReply, [jpeg]),
-    (e: unknown) => self.postMessage({ type: "failed", id, message: String(e) } satisfies StillReply),
-  );
-};
+serve<StillProtocol>(self, {
+  encode: async ({ image, quality }) => {
+    const jpeg = await encode(image, quality);
+    return new Transferring(jpeg, [jpeg]);
+  },
+});
