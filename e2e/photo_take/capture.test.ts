@@ -30,7 +30,6 @@ async function shoot(page: Page) {
 }
 
 test("a shot opens the preview at once with the four arguments and a JPEG in the private files; back returns to the same slot", async ({
-  page: _unused,
   take,
 }) => {
   const { page } = await take();

@@ -4,6 +4,7 @@ import {
   expect,
   gestures,
   header,
+  keepScreenshot,
   logLines,
   openCapture,
   pinch,
@@ -139,7 +140,7 @@ test("tap to focus: automatic, the point, locked; the mark fades out; a tap near
 
 test("exposure: a double tap shows both sliders; a drag sends each offset, writes the file at its end and shows it in the header", async ({
   take,
-}) => {
+}, info) => {
   const { page, cdp } = await take();
   await openCapture(page);
   await expect(page.getByTestId("exposure-slider")).toHaveCount(0);
@@ -158,6 +159,7 @@ test("exposure: a double tap shows both sliders; a drag sends each offset, write
   await page.mouse.move(x, rail.y + rail.height / 4, { steps: 6 });
   await page.mouse.up();
   await expect(header(page)).toContainText("露出 1.0");
+  await keepScreenshot(page, info, "sliders");
   await expect.poll(() => page.evaluate((f) => window.take.read(f), FILE)).toBe("1.0");
   const offsets = (await sent(page, "exposureCompensation")) as number[];
   expect(offsets.at(-1)).toBeCloseTo(1.0, 10);

@@ -16,6 +16,8 @@ import type { _PhotoTakePageState } from "./photo_take_state";
 const BAR_THICKNESS = 70;
 const ZOOM_BAR_INSET = 50;
 const THUMB_RADIUS = 15;
+/** White icons stay visible over a bright picture. */
+const ON_PICTURE = "drop-shadow(0 0 1px rgba(0, 0, 0, 0.8))";
 
 /** `_SamplePainter`: the rule-of-thirds grid, four white lines 0.5 wide over an area of w x h. */
 export function _SamplePainter({ width: w, height: h }: Size) {
@@ -133,6 +135,7 @@ function ExposureSlider({ s, length }: { s: _PhotoTakePageState; length: number 
         flexDirection: "column",
         alignItems: "center",
         color: "white",
+        filter: ON_PICTURE,
       }}
     >
       <SunIcon sx={{ fontSize: 24 }} />
@@ -183,6 +186,7 @@ function ZoomBar({ s }: { s: _PhotoTakePageState }) {
         alignItems: "center",
         gap: 1,
         color: "white",
+        filter: ON_PICTURE,
       }}
     >
       <MinusIcon />
