@@ -1,5 +1,6 @@
 import type { ReactElement } from "react";
-import { availableBackCameras, BrowserCameraController } from "./camera_controller";
+import { backFirstCameras } from "./back_camera";
+import { BrowserCameraController } from "./camera_controller";
 import { deleteShotFile, sweepShotFiles } from "./shot_files";
 
 /** One camera of the device, as listed. */
@@ -70,7 +71,7 @@ export interface CameraService {
 }
 
 export const browserCamera: CameraService = {
-  availableCameras: availableBackCameras,
+  availableCameras: backFirstCameras,
   open: (camera, options) => new BrowserCameraController(camera, options),
   deleteShot: deleteShotFile,
   sweepShots: sweepShotFiles,

@@ -1,5 +1,5 @@
 import { createElement } from "react";
-import { backFirstCameras, cameraVideo } from "./back_camera";
+import { cameraVideo } from "./back_camera";
 import type { CameraController, CameraDescription, FocusMode, OpenOptions, PreviewSize } from "./camera";
 import { deviceZoom, exposureRange, snapExposure, zoomRange } from "./camera_ranges";
 import { CameraPreview } from "./camera_view";
@@ -50,8 +50,6 @@ export class CameraReleasedError extends Error {
 class NotSupportedError extends Error {
   override name = "NotSupportedError";
 }
-
-export const availableBackCameras = (): Promise<CameraDescription[]> => backFirstCameras();
 
 /**
  * One camera over getUserMedia and the Image Capture API. Setting changes run one after another;
