@@ -7,6 +7,8 @@
 export interface WrapperOptions {
   /** Milliseconds each getUserMedia answer is held back (a camera slow to open). */
   openDelayMs: number;
+  /** Whether tracks advertise an exposure offset (-2.0 to 2.0 in steps of 0.1). */
+  exposure: boolean;
 }
 
 export interface CameraRecord {
@@ -27,7 +29,7 @@ export function installCameraWrapper(options: WrapperOptions): void {
   const record: CameraRecord = { opened: [], streams: [], applied: [], photos: [] };
   window.cameraRecord = record;
   const capabilities: Record<string, unknown> = {
-    exposureCompensation: { min: -2, max: 2, step: 0.1 },
+    ...(options.exposure ? { exposureCompensation: { min: -2, max: 2, step: 0.1 } } : {}),
     exposureMode: ["continuous", "manual"],
     focusMode: ["continuous", "manual", "single-shot"],
     torch: true,

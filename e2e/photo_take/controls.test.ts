@@ -171,3 +171,23 @@ test("exposure: a double tap shows both sliders; a drag sends each offset, write
   await expect(page.getByTestId("zoom-bar")).toHaveCount(0);
   await expect(slider).toBeVisible();
 });
+
+test("a camera without exposure control: range 0.0 to 0.0, the slider disabled at rest, no offset sent", async ({
+  take,
+}) => {
+  const { page, cdp } = await take({ exposure: false });
+  await page.evaluate((f) => window.take.write(f, "1.5"), FILE);
+  await openCapture(page);
+  await doubleTap(cdp, await centre(gestures(page)));
+  const slider = page.getByTestId("exposure-slider");
+  await expect(slider).toHaveAttribute("data-divisions", "0");
+  const input = slider.locator("input");
+  await expect(input).toBeDisabled();
+  await expect(input).toHaveValue("0");
+  // The stored offset is refused by the camera and still shown.
+  await expect(header(page)).toContainText("露出 1.5");
+  expect(await sent(page, "exposureCompensation")).toEqual([]);
+  const lines = await logLines(page);
+  expect(lines).toContain("ExposureOffset = 0.0 ～ 0.0");
+  expect(lines).toContain("初期化：露出のディフォルト値設定失敗");
+});

@@ -36,6 +36,8 @@ export interface TakeOptions {
    * zoom as 100 to 400, like the range a phone reports in steps; the file-fed one reports 0 to 79.
    */
   pattern?: boolean;
+  /** false: tracks offer no exposure offset. */
+  exposure?: boolean;
   /** false: a browser without the Image Capture API, where a still is a frame of the stream. */
   imageCapture?: boolean;
 }
@@ -125,7 +127,10 @@ export const test = base.extend<
           delete (window as { ImageCapture?: unknown }).ImageCapture;
         });
       }
-      await page.addInitScript(installCameraWrapper, { openDelayMs: options.openDelayMs ?? 0 });
+      await page.addInitScript(installCameraWrapper, {
+        openDelayMs: options.openDelayMs ?? 0,
+        exposure: options.exposure ?? true,
+      });
       await page.goto(FIXTURE);
       // The dev server compiles the page on its first load, which takes longer while the run starts up.
       await expect(page.getByTestId("root-screen")).toBeAttached({ timeout: 20_000 });
