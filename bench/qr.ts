@@ -9,7 +9,7 @@ import { chromium } from "playwright-core";
 import QRCode from "qrcode";
 import { build, preview } from "vite";
 import { CHROMIUM_FLAGS, chromiumPath } from "../e2e/browser";
-import { emptyFrame, qrFrame, writeY4m } from "../e2e/number_input/fake_camera";
+import { emptyFrame, qrFrame, writeY4m } from "../e2e/fake_camera";
 import { FRAME_HEIGHT, FRAME_WIDTH, type FrameCase, type QrMatrix, seeded } from "./qr_frames";
 import type { FrameOutcome } from "./qr_page";
 import { SCENE_HEIGHT, SCENE_WIDTH, sceneWith } from "./qr_scene";

@@ -9,7 +9,7 @@ import type { Http, HttpReply } from "../src/platform/http";
 import { browserServices } from "../src/platform/services";
 import { NumberInputPage } from "../src/screens/number_input/NumberInputPage";
 
-/** The table's grey in the fake camera's picture (e2e/number_input/fake_camera.ts). */
+/** The table's grey in the fake camera's picture (e2e/fake_camera.ts). */
 const TABLE_GREY = 120;
 const appearances: number[] = [];
 const lookups: number[] = [];

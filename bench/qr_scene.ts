@@ -1,7 +1,7 @@
 // The latency benchmark's camera picture: a 1920 x 1080 table cluttered like a real one, on which
 // ZXing's pass over every format takes as long as on a phone's view of a workbench (about 100 ms),
 // unlike the bare grey table of the browser tests.
-import { type Frame, HEIGHT, WIDTH } from "../e2e/number_input/fake_camera";
+import { type Frame, HEIGHT, WIDTH } from "../e2e/fake_camera";
 import { seeded } from "./qr_frames";
 
 export const SCENE_WIDTH = 1920;

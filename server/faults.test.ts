@@ -46,6 +46,19 @@ describe("scripted faults through the test endpoints", () => {
     expect((await s.send(url)).status).toBe(200);
   });
 
+  it("scripts photo slots apart: each slot its own fault, before one for every slot", async () => {
+    await post("__test/fault", { endpoint: "photo_image", slot: 2, delay_ms: 300 });
+    await post("__test/fault", { endpoint: "photo_image", slot: 3, status: 404, times: 1 });
+    await post("__test/fault", { endpoint: "photo_image", status: 500 });
+    const at = (slot: number) => s.send(photo_image_url("2412A0050", slot, new Date(), s.photoHost));
+    const t0 = Date.now();
+    const [two, three, one] = await Promise.all([at(2), at(3), at(1)]);
+    expect([two.status, Date.now() - t0 >= 300, three.status, one.status]).toEqual([200, true, 404, 500]);
+    // slot 3's single use is spent: the fault for every slot answers it now
+    expect((await at(3)).status).toBe(500);
+    await post("__test/fault", {}, "DELETE");
+  });
+
   it("never answers a hung request, and keeps serving others", async () => {
     await post("__test/fault", { endpoint: "item_lookup", hang: true, times: 1 });
     const hung = lookup();

@@ -34,6 +34,17 @@ export interface FaultSpec {
   cut_after_bytes?: number;
   /** Apply to this many requests, then stop; default: until cleared. */
   times?: number;
+  /**
+   * Only requests for this photo slot (photo_image). Faults for several slots stand side by side,
+   * and a slot's own fault goes before one for the whole endpoint.
+   */
+  slot?: number;
+}
+
+/** An endpoint whose requests a fault may also pick by photo slot. */
+export interface SlotEndpoint {
+  endpoint: Endpoint;
+  slot: (req: FastifyRequest) => number | undefined;
 }
 
 interface Armed {
@@ -42,24 +53,29 @@ interface Armed {
 }
 
 export class Faults {
-  private readonly armed = new Map<Endpoint, Armed>();
+  private readonly armed = new Map<string, Armed>();
 
   set(endpoint: Endpoint, fault: FaultSpec): void {
-    this.armed.set(endpoint, { fault, left: fault.times ?? Number.POSITIVE_INFINITY });
+    this.armed.set(key(endpoint, fault.slot), { fault, left: fault.times ?? Number.POSITIVE_INFINITY });
   }
 
   clear(): void {
     this.armed.clear();
   }
 
-  take(endpoint: Endpoint): FaultSpec | undefined {
-    const a = this.armed.get(endpoint);
-    if (!a) return undefined;
-    a.left -= 1;
-    if (a.left <= 0) this.armed.delete(endpoint);
-    return a.fault;
+  take(endpoint: Endpoint, slot?: number): FaultSpec | undefined {
+    for (const k of slot === undefined ? [key(endpoint)] : [key(endpoint, slot), key(endpoint)]) {
+      const a = this.armed.get(k);
+      if (!a) continue;
+      a.left -= 1;
+      if (a.left <= 0) this.armed.delete(k);
+      return a.fault;
+    }
+    return undefined;
   }
 }
+
+const key = (endpoint: Endpoint, slot?: number) => (slot === undefined ? endpoint : `${endpoint}#${slot}`);
 
 const CUT = Symbol("cut");
 type WithCut = FastifyRequest & { [CUT]?: number };
@@ -67,11 +83,14 @@ type WithCut = FastifyRequest & { [CUT]?: number };
 /** Runs `handler` for `endpoint` unless a fault is scripted for it. */
 export function withFaults(
   faults: Faults,
-  endpoint: Endpoint,
+  endpoint: Endpoint | SlotEndpoint,
   handler: RouteHandlerMethod,
 ): RouteHandlerMethod {
   return async function (this: unknown, req, reply) {
-    const f = faults.take(endpoint);
+    const f =
+      typeof endpoint === "string"
+        ? faults.take(endpoint)
+        : faults.take(endpoint.endpoint, endpoint.slot(req));
     if (!f) return handler.call(this as never, req, reply);
     if (f.delay_ms) await sleep(f.delay_ms);
     if (f.hang) {

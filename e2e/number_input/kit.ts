@@ -8,10 +8,10 @@ import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { type Browser, chromium, type Page, type TestInfo } from "@playwright/test";
 import { CHROMIUM_FLAGS, chromiumPath } from "../browser";
+import { type Frame, writeY4m } from "../fake_camera";
 import { test as base, expect, type TestServer } from "../harness";
 import { loginByHand } from "../login/login_kit";
 import { keepScreenshot as keepShot } from "../screenshots";
-import { type Frame, writeY4m } from "./fake_camera";
 
 export { expect };
 

@@ -1,4 +1,4 @@
-import { ean13Frame, qrFrame } from "./fake_camera";
+import { ean13Frame, qrFrame } from "../fake_camera";
 import { alertOk, alertText, expect, numberField, test } from "./kit";
 
 const NOT_A_NUMBER = "管理番号のQRコード\nではありません。";

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../context";
-import { cutHook, withFaults } from "../faults";
+import { cutHook, type SlotEndpoint, withFaults } from "../faults";
 import { MANAGEMENT_NUMBER } from "../items";
 
 const FILE = /^(.+) \((10|[1-9])\)\.JPG$/;
@@ -26,11 +26,14 @@ export function parseImagePath(rawUrl: string): { management_number: string; slo
   return { management_number: dir, slot: Number(m[2]) };
 }
 
+/** Faults for photo pictures may pick a slot. */
+const PHOTO_IMAGE: SlotEndpoint = { endpoint: "photo_image", slot: (req) => parseImagePath(req.url)?.slot };
+
 export function imageRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.get(
     "/img_webapp/*",
     { onSend: cutHook },
-    withFaults(ctx.faults, "photo_image", async (req, reply) => {
+    withFaults(ctx.faults, PHOTO_IMAGE, async (req, reply) => {
       const target = parseImagePath(req.url);
       const row = target && ctx.store.photo(target.management_number, target.slot);
       const file = row && (await ctx.files.open(row.management_number, row.file_name));

@@ -8,6 +8,8 @@ import { MyApp } from "./MyApp";
 export function main(): void {
   registerSW({ immediate: true });
   requestPersistentStorage();
+  // Shots whose preview or upload an earlier run never finished.
+  void browserServices.camera.sweepShots().catch(() => undefined);
   createRoot(rootElement()).render(<MyApp services={browserServices} />);
 }
 

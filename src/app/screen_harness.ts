@@ -35,7 +35,8 @@ export function screenHarness<S extends ScreenState, O extends Partial<Services>
   const argsAt = (i: number) => (i === stack.length - 1 ? (options.args ?? {}) : {});
   const pushAny = nav.pushNamed.bind(nav) as (name: RouteName, args: ScreenArgs) => Promise<unknown>;
   nav.start(stack[0] as RouteName, argsAt(0));
-  for (let i = 1; i < stack.length; i++) void pushAny(stack[i] as RouteName, argsAt(i));
+  let result: Promise<unknown> = new Promise<never>(() => undefined);
+  for (let i = 1; i < stack.length; i++) result = pushAny(stack[i] as RouteName, argsAt(i));
   const route = nav.routes[nav.routes.length - 1] as ActiveRoute;
   const state = create({ services, nav, route });
 
@@ -46,6 +47,8 @@ export function screenHarness<S extends ScreenState, O extends Partial<Services>
     nav,
     history,
     route,
+    /** The value the screen closes with (pending for ever for the root). */
+    result,
     /** Route names of the stack, bottom first; dialogs and unnamed routes show as null. */
     names: () => nav.routes.map((r) => r.name),
     /** Messages of the open alerts, bottom first. */

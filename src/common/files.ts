@@ -3,6 +3,8 @@ import type { Services } from "../platform/services";
 /** The last login ID, and the current login token (emptied at logout). */
 export const LOGIN_ID_FILE = "login_id.txt";
 export const LOGIN_TOKEN_FILE = "login_token.txt";
+/** The capture screen's exposure offset, as last chosen with its slider. */
+export const CAMERA_EXPOSURE_OFFSET_FILE = "camera_exposure_offset.txt";
 
 /** The file's whole text, or "" when it does not exist. */
 export function file_get_contents(services: Services, name: string): Promise<string> {

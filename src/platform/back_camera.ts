@@ -7,13 +7,33 @@ export function mainBackCameraId(devices: readonly Pick<MediaDeviceInfo, "kind" 
   return devices.find((d) => d.kind === "videoinput" && MAIN_BACK_LABEL.test(d.label))?.deviceId;
 }
 
-/** Video constraints for the back camera: the main lens when it can be told apart. */
-export async function backCameraVideo(size: {
+interface Size {
   width: number;
   height: number;
-}): Promise<MediaTrackConstraints> {
+}
+
+/** Video constraints for the camera with device id `id`, or for the back camera when `id` is undefined. */
+export function cameraVideo(id: string | undefined, size: Size): MediaTrackConstraints {
   const ideal = { width: { ideal: size.width }, height: { ideal: size.height } };
-  const devices = await navigator.mediaDevices.enumerateDevices().catch(() => []);
-  const id = mainBackCameraId(devices);
   return id ? { deviceId: { exact: id }, ...ideal } : { facingMode: "environment", ...ideal };
+}
+
+/** Video constraints for the back camera: the main lens when it can be told apart. */
+export async function backCameraVideo(size: Size): Promise<MediaTrackConstraints> {
+  const devices = await navigator.mediaDevices.enumerateDevices().catch(() => []);
+  return cameraVideo(mainBackCameraId(devices), size);
+}
+
+/**
+ * The video inputs, the main back camera first. Where it cannot be told apart the first entry has
+ * the id "", which opens the back camera by the facing preference.
+ */
+export async function backFirstCameras(): Promise<{ id: string; label: string }[]> {
+  const all = await navigator.mediaDevices.enumerateDevices().catch(() => []);
+  const inputs = all.filter((d) => d.kind === "videoinput");
+  if (inputs.length === 0) return [];
+  const main = mainBackCameraId(inputs);
+  const listed = inputs.filter((d) => d.deviceId !== "").map((d) => ({ id: d.deviceId, label: d.label }));
+  const first = listed.find((d) => d.id === main) ?? { id: "", label: "back camera" };
+  return [first, ...listed.filter((d) => d !== first)];
 }

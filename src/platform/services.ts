@@ -1,5 +1,6 @@
 import { type AppInfo, builtAppInfo } from "./app_info";
 import { type BrowserLauncher, systemBrowser } from "./browser_launcher";
+import { browserCamera, type CameraService } from "./camera";
 import { type Clock, systemClock } from "./clock";
 import { browserDevice, type DeviceInfo } from "./device";
 import { browserDocuments, type Documents } from "./documents";
@@ -21,6 +22,7 @@ export interface Services {
   clock: Clock;
   log: LogSink;
   qr: QrScanner;
+  camera: CameraService;
 }
 
 export const browserServices: Services = {
@@ -34,4 +36,5 @@ export const browserServices: Services = {
   clock: systemClock,
   log: consoleLog,
   qr: browserQr,
+  camera: browserCamera,
 };

@@ -1,6 +1,7 @@
 import type { Services } from "../services";
 import { FakeAppInfo } from "./app_info";
 import { FakeBrowser } from "./browser_launcher";
+import { FakeCamera } from "./camera";
 import { FakeClock } from "./clock";
 import { FakeDevice } from "./device";
 import { FakeDocuments } from "./documents";
@@ -12,6 +13,7 @@ import { type FakeQr, fakeQr } from "./qr";
 
 export { FakeAppInfo } from "./app_info";
 export { FakeBrowser } from "./browser_launcher";
+export { FAKE_JPEG, FakeCamera, FakeCameraController, type FakeCameraOp } from "./camera";
 export { FakeClock } from "./clock";
 export { FakeDevice } from "./device";
 export { FakeDocuments } from "./documents";
@@ -35,13 +37,15 @@ export interface FakeServices extends Services {
   clock: FakeClock;
   log: FakeLog;
   qr: FakeQr;
+  camera: FakeCamera;
 }
 
 /** A whole Services bundle of fresh fakes; `overrides` replaces members (a fake of a later service). */
 export function fakeServices<O extends Partial<Services>>(overrides?: O): FakeServices & O {
+  const files = new FakeFiles();
   return {
     documents: new FakeDocuments(),
-    files: new FakeFiles(),
+    files,
     http: new FakeHttp(),
     location: new FakeLocation(),
     device: new FakeDevice(),
@@ -50,6 +54,7 @@ export function fakeServices<O extends Partial<Services>>(overrides?: O): FakeSe
     clock: new FakeClock(),
     log: new FakeLog(),
     qr: fakeQr(),
+    camera: new FakeCamera(overrides?.files instanceof FakeFiles ? overrides.files : files),
     ...overrides,
   } as FakeServices & O;
 }

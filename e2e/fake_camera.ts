@@ -105,3 +105,10 @@ export function writeY4m(path: string, frames: Frame[], fps = 30, width = WIDTH,
   for (const f of frames) parts.push(Buffer.from("FRAME\n"), f, chroma);
   writeFileSync(path, Buffer.concat(parts));
 }
+
+/** A dark frame with a bright rectangle in its middle third, to see which part a window shows. */
+export function centreFrame(): Frame {
+  const f = new Uint8Array(WIDTH * HEIGHT).fill(60);
+  fillRect(f, WIDTH / 3, HEIGHT / 3, WIDTH / 3, HEIGHT / 3, PAPER);
+  return f;
+}

@@ -1,0 +1,30 @@
+import { expect, test } from "../harness";
+
+/** Names in the private file system's shot folder. */
+const shots = (page: import("@playwright/test").Page) =>
+  page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const names: string[] = [];
+    try {
+      for await (const name of (await root.getDirectoryHandle("shots")).keys()) names.push(name);
+    } catch {
+      // no folder
+    }
+    return names;
+  });
+
+test("the app's start deletes shot files an earlier run left behind", async ({ page }) => {
+  await page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const folder = await root.getDirectoryHandle("shots", { create: true });
+    const file = await folder.getFileHandle("shot-1000-0a1b2c3d-0000-4000-8000-000000000000.jpg", {
+      create: true,
+    });
+    const w = await file.createWritable();
+    await w.write(new Uint8Array([0xff, 0xd8, 0xff, 0xd9]));
+    await w.close();
+  });
+  expect(await shots(page)).toHaveLength(1);
+  await page.reload();
+  await expect.poll(() => shots(page)).toEqual([]);
+});

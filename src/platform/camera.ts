@@ -1,0 +1,78 @@
+import type { ReactElement } from "react";
+import { backFirstCameras } from "./back_camera";
+import { BrowserCameraController } from "./camera_controller";
+import { deleteShotFile, sweepShotFiles } from "./shot_files";
+
+/** One camera of the device, as listed. */
+export interface CameraDescription {
+  /** The browser's device id; "" when it cannot be told yet (before the first permission). */
+  id: string;
+  label: string;
+}
+
+export type FocusMode = "auto" | "locked";
+
+/** Width and height of the preview stream as the camera delivers it. */
+export interface PreviewSize {
+  width: number;
+  height: number;
+}
+
+/**
+ * One opened camera. Commands that change its settings run one after another in the order given,
+ * so the camera ends at the value last sent. Every command fails once the camera is released.
+ */
+export interface CameraController {
+  /** Opens the stream; the camera shows nothing before. */
+  initialize(): Promise<void>;
+  readonly isInitialized: boolean;
+  /** Size of the running preview stream; undefined before initialising. */
+  readonly previewSize: PreviewSize | undefined;
+  setFocusMode(mode: FocusMode): Promise<void>;
+  /** "off": the flash never fires. */
+  setFlashMode(mode: "off"): Promise<void>;
+  /** "locked": automatic exposure stops and holds its current exposure. */
+  setExposureMode(mode: "locked"): Promise<void>;
+  /** Refused outside the device's range; snapped to the device's step. */
+  setExposureOffset(offset: number): Promise<void>;
+  getMinExposureOffset(): Promise<number>;
+  getMaxExposureOffset(): Promise<number>;
+  /** Zoom levels with 1.0 as no zoom. */
+  getMinZoomLevel(): Promise<number>;
+  getMaxZoomLevel(): Promise<number>;
+  setZoomLevel(level: number): Promise<void>;
+  /** x and y within 0..1 of the preview, (0, 0) top left; fails where the camera cannot focus on a point. */
+  setFocusPoint(x: number, y: number): Promise<void>;
+  /** Path of the JPEG file written; refused while an earlier capture runs. */
+  takePicture(): Promise<string>;
+  /** Freezes the live image; does nothing when it is already paused. */
+  pausePreview(): Promise<void>;
+  resumePreview(): Promise<void>;
+  /** Closes the camera at once; a camera still opening is closed when it arrives. */
+  release(): void;
+  /** The live image, filling the box it is placed in. */
+  preview(): ReactElement;
+}
+
+export interface OpenOptions {
+  resolution: "veryHigh";
+  audio: boolean;
+  stillFormat: "jpeg";
+}
+
+export interface CameraService {
+  /** The device's cameras, the main back camera first. */
+  availableCameras(): Promise<CameraDescription[]>;
+  open(camera: CameraDescription, options: OpenOptions): CameraController;
+  /** Deletes a shot file written by takePicture; a file already gone is no failure. */
+  deleteShot(path: string): Promise<void>;
+  /** Deletes every shot file left over from an earlier run; call only before any capture screen opens. */
+  sweepShots(): Promise<void>;
+}
+
+export const browserCamera: CameraService = {
+  availableCameras: backFirstCameras,
+  open: (camera, options) => new BrowserCameraController(camera, options),
+  deleteShot: deleteShotFile,
+  sweepShots: sweepShotFiles,
+};

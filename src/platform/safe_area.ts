@@ -1,0 +1,26 @@
+import { useSyncExternalStore } from "react";
+
+let probe: HTMLElement | undefined;
+
+/** The status bar's height as CSS reports it (env() has no JavaScript reading of its own). */
+function readTop(): number {
+  if (!probe) {
+    probe = document.createElement("div");
+    probe.style.cssText =
+      "position:fixed;top:0;left:0;width:0;visibility:hidden;pointer-events:none;" +
+      "padding-top:env(safe-area-inset-top, 0px)";
+    document.body.append(probe);
+  }
+  return Number.parseFloat(getComputedStyle(probe).paddingTop) || 0;
+}
+
+function subscribe(onChange: () => void): () => void {
+  // The inset changes with the orientation, which also resizes the window.
+  window.addEventListener("resize", onChange);
+  return () => window.removeEventListener("resize", onChange);
+}
+
+/** Height of the status bar area above the page (the top safe-area inset), in CSS pixels. */
+export function useTopInset(): number {
+  return useSyncExternalStore(subscribe, readTop, () => 0);
+}

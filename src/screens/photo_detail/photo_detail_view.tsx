@@ -1,0 +1,191 @@
+import { Box, Button, CircularProgress, Typography } from "@mui/material";
+import { type PointerEvent, type ReactNode, useEffect, useState } from "react";
+import { objectUrlOf, revokeObjectUrl } from "../../platform/object_url";
+import { EmptyAppBar } from "../../ui/EmptyAppBar";
+import { type PictureSource, ZoomablePicture } from "../../ui/ZoomablePicture";
+import type { _PhotoDetailPageState, PhotoImage } from "./photo_detail_state";
+
+const BUTTON = 80;
+// No side padding: "再撮影" at size 16 fits the 80 pixels on one line.
+const buttonBox = { width: BUTTON, height: BUTTON, minWidth: BUTTON, p: 0, flexShrink: 0 } as const;
+
+/** Management number, slot of ten, and an ideographic space on the third line. */
+export function header_text(management_number: string, no: number): string {
+  return `${management_number}\n${no} / 10\n　`;
+}
+
+function Header({ s, onClick }: { s: _PhotoDetailPageState; onClick?: () => void }) {
+  return (
+    <Typography
+      data-testid="detail-header"
+      onClick={onClick}
+      sx={{ fontSize: 16, textAlign: "center", whiteSpace: "pre-wrap", lineHeight: 1.5 }}
+    >
+      {header_text(s.management_number, s.no)}
+    </Typography>
+  );
+}
+
+/** An empty 80 x 80 square of a landscape side column; a touch on it pages. */
+function Square({ testid, onClick }: { testid: string; onClick: () => void }) {
+  return <Box data-testid={testid} onClick={onClick} sx={{ width: BUTTON, height: BUTTON, flexShrink: 0 }} />;
+}
+
+function div_button_return(s: _PhotoDetailPageState): ReactNode {
+  return (
+    <Button
+      variant="contained"
+      onClick={() => s.on_return()}
+      sx={{ ...buttonBox, fontSize: 20, fontWeight: "bold" }}
+    >
+      戻る
+    </Button>
+  );
+}
+
+function div_btn_retake(s: _PhotoDetailPageState): ReactNode {
+  return (
+    <Button variant="contained" onClick={() => s.on_retake()} sx={{ ...buttonBox, fontSize: 16 }}>
+      再撮影
+    </Button>
+  );
+}
+
+/** Coordinates of a pointer event from the picture box's top left corner. */
+function inBox(e: PointerEvent<HTMLElement>): [number, number] {
+  const r = e.currentTarget.getBoundingClientRect();
+  return [e.clientX - r.left, e.clientY - r.top];
+}
+
+/**
+ * The widget's source for `photo_image`. It changes only once the new one exists, so the old
+ * picture stays meanwhile; the object URL of replaced bytes is revoked (its picture, already
+ * decoded, stays on screen until the new one has decoded).
+ */
+function usePictureSource(image: PhotoImage | undefined): PictureSource | undefined {
+  const [source, setSource] = useState<PictureSource>();
+  useEffect(() => {
+    if (!image) return;
+    if (image.kind === "asset") {
+      setSource({ kind: "url", url: image.path });
+      return;
+    }
+    const url = objectUrlOf(image.bytes, "image/jpeg");
+    setSource({ kind: "url", url });
+    return () => revokeObjectUrl(url);
+  }, [image]);
+  return source;
+}
+
+/**
+ * The picture box: a progress indicator under the zoomable picture, whose transparent background
+ * lets it show until the picture covers it. Touches are read in the capture phase, before the
+ * zoom library sees them; `touch-action: none` keeps the browser from taking a drag for a scroll.
+ */
+function PictureBox({ s }: { s: _PhotoDetailPageState }) {
+  const { box } = s.layout;
+  const source = usePictureSource(s.photo_image);
+  const t = s.touches;
+  return (
+    <Box
+      data-testid="detail-picture"
+      onPointerDownCapture={(e) => t.down(e.pointerId, ...inBox(e))}
+      onPointerMoveCapture={(e) => t.move(e.pointerId, ...inBox(e), s.at_fit)}
+      onPointerUpCapture={(e) => t.up(e.pointerId)}
+      onPointerCancelCapture={(e) => t.cancel(e.pointerId)}
+      sx={{
+        position: "relative",
+        width: box.width,
+        height: box.height,
+        overflow: "hidden",
+        touchAction: "none",
+        flexShrink: 0,
+      }}
+    >
+      <Box
+        sx={{
+          position: "absolute",
+          inset: 0,
+          display: "flex",
+          alignItems: "center",
+          justifyContent: "center",
+        }}
+      >
+        <CircularProgress />
+      </Box>
+      <Box sx={{ position: "absolute", inset: 0 }}>
+        <ZoomablePicture
+          width={box.width}
+          height={box.height}
+          source={source}
+          onZoomChange={(at_fit) => s.on_zoom_change(at_fit)}
+        />
+      </Box>
+    </Box>
+  );
+}
+
+function Portrait({ s }: { s: _PhotoDetailPageState }) {
+  return (
+    <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 2 }}>
+      <PictureBox s={s} />
+      {div_btn_retake(s)}
+      <Box
+        sx={{
+          display: "grid",
+          gridTemplateColumns: `${BUTTON}px 1fr ${BUTTON}px`,
+          alignItems: "center",
+          width: "100%",
+          px: 1,
+        }}
+      >
+        {div_button_return(s)}
+        <Header s={s} />
+      </Box>
+    </Box>
+  );
+}
+
+function Landscape({ s }: { s: _PhotoDetailPageState }) {
+  const { column } = s.layout;
+  const side = {
+    width: column,
+    height: "100%",
+    flexShrink: 0,
+    display: "flex",
+    flexDirection: "column",
+    alignItems: "center",
+    justifyContent: "space-evenly",
+  } as const;
+  const prev = () => s.show_prev_img();
+  const next = () => s.show_next_img();
+  return (
+    <Box sx={{ display: "flex", alignItems: "center", justifyContent: "space-evenly", height: "100%" }}>
+      <Box sx={side} data-testid="detail-left-column">
+        <Header s={s} onClick={prev} />
+        <Square testid="detail-left-square" onClick={prev} />
+        {div_button_return(s)}
+      </Box>
+      <PictureBox s={s} />
+      <Box sx={side} data-testid="detail-right-column">
+        <Square testid="detail-right-square-top" onClick={next} />
+        {div_btn_retake(s)}
+        <Square testid="detail-right-square-bottom" onClick={next} />
+      </Box>
+    </Box>
+  );
+}
+
+export function photo_detail_view(s: _PhotoDetailPageState): ReactNode {
+  const { landscape } = s.layout;
+  return (
+    <Box
+      data-testid="photo-detail"
+      data-orientation={landscape ? "landscape" : "portrait"}
+      sx={{ position: "fixed", inset: 0, pt: `${s.top_inset}px`, bgcolor: "background.paper" }}
+    >
+      <EmptyAppBar />
+      {landscape ? <Landscape s={s} /> : <Portrait s={s} />}
+    </Box>
+  );
+}
