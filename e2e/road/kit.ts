@@ -6,7 +6,7 @@
 import { renameSync } from "node:fs";
 import type { Page, Request, TestInfo } from "@playwright/test";
 import { secretsOf } from "../login/login_kit";
-import { emptyFrame, type Frame, HEIGHT, WIDTH, writeY4m } from "../number_input/fake_camera";
+import { emptyFrame, type Frame, HEIGHT, WIDTH, writeY4m } from "../fake_camera";
 import { keepScreenshot } from "../screenshots";
 
 /**

@@ -11,7 +11,7 @@ import {
   readFile,
   watchForm,
 } from "../login/login_kit";
-import { qrFrame } from "../number_input/fake_camera";
+import { qrFrame } from "../fake_camera";
 import { alertOk, alertText, expect, headerLine, numberField, test } from "../number_input/kit";
 import { itemFrames, keep, recordLogins, replaceFrames, secrets, shotFiles } from "./kit";
 
