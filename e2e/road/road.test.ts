@@ -1,7 +1,8 @@
 import { createHash } from "node:crypto";
 import type { Page } from "@playwright/test";
 import { localStamp } from "../../server/store";
-import { dragSlot, overviewLayer, recordOverview } from "../item_view/kit";
+import { qrFrame } from "../fake_camera";
+import { dragSlot, overviewLayer, recordOverview, slotCell } from "../item_view/kit";
 import {
   formSeen,
   idField,
@@ -11,8 +12,15 @@ import {
   readFile,
   watchForm,
 } from "../login/login_kit";
-import { qrFrame } from "../fake_camera";
 import { alertOk, alertText, expect, headerLine, numberField, test } from "../number_input/kit";
+import {
+  header as detailHeader,
+  shown as detailShown,
+  headerText,
+  retakeButton,
+  stored,
+  Touch,
+} from "../photo_detail/kit";
 import { itemFrames, keep, recordLogins, replaceFrames, secrets, shotFiles } from "./kit";
 
 const NUMBER = "2412R0015";
@@ -133,6 +141,40 @@ test("the whole road of one item", async ({ server, camera }, info) => {
       before[0],
       ...before.slice(3),
     ]);
+  });
+
+  await test.step("the detail viewer: paged by a swipe and edge taps, slot 10 retaken from there", async () => {
+    await slotCell(page, 2).tap();
+    const expectSlot = async (no: number) => {
+      await expect(detailHeader(page)).toHaveText(headerText(NUMBER, no), { useInnerText: true });
+      await expect.poll(() => detailShown(page)).toBe(stored(server, NUMBER, no));
+    };
+    await expectSlot(2);
+    await keep(page, info, "detail");
+    const touch = await Touch.on(page);
+    await touch.drag(0.5, [-20]);
+    await expectSlot(3);
+    for (const no of [2, 1, 10]) {
+      await touch.tapAt(0.1);
+      await expectSlot(no);
+    }
+    await touch.tapAt(0.9);
+    await expectSlot(1);
+    await touch.tapAt(0.1);
+    await expectSlot(10);
+
+    const items = wire.itemData;
+    const count = uploads.length;
+    await retakeButton(page).click();
+    const bytes = await shoot(page, 10);
+    await confirm(page);
+    // After slot 10 the capture screen closes with 10, and the viewer with it.
+    await expect(layer(page, "/photo_take")).toHaveCount(0);
+    await expect(layer(page, "/photo_detail")).toHaveCount(0);
+    await expect(button(page, COMPLETE)).toBeVisible();
+    expect(uploads.length).toBe(count + 1);
+    expect(sha256(server.photo(NUMBER, 10)?.bytes ?? [])).toBe(sha256(bytes));
+    await expect.poll(() => wire.itemData).toBe(items + 1);
   });
 
   await test.step("completion: 22222, back on an empty number entry with the day's count one up", async () => {
