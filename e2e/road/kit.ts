@@ -5,8 +5,8 @@
  */
 import { renameSync } from "node:fs";
 import type { Page, Request, TestInfo } from "@playwright/test";
+import { emptyFrame, type Frame, WIDTH, writeY4m } from "../fake_camera";
 import { secretsOf } from "../login/login_kit";
-import { emptyFrame, type Frame, HEIGHT, WIDTH, writeY4m } from "../fake_camera";
 import { keepScreenshot } from "../screenshots";
 
 /**
@@ -18,12 +18,12 @@ export function replaceFrames(file: string, frames: Frame[], fps?: number): void
   renameSync(`${file}.next`, file);
 }
 
-/** An item on the table, a little further right in each frame, so that shots taken apart differ. */
+/** A box on the table, a little further right in each frame, so that shots taken apart differ. */
 export function itemFrames(count: number): Frame[] {
   return Array.from({ length: count }, (_, i) => {
     const f = emptyFrame();
-    const x0 = 200 + i * 60;
-    for (let y = 180; y < HEIGHT - 180; y++) f.fill(y < 260 ? 30 : 210, y * WIDTH + x0, y * WIDTH + x0 + 400);
+    const x0 = 460 + i * 16;
+    for (let y = 210; y < 510; y++) f.fill(y < 250 ? 40 : 215, y * WIDTH + x0, y * WIDTH + x0 + 360);
     return f;
   });
 }

@@ -43,6 +43,7 @@ async function shoot(page: Page, no: number): Promise<number[]> {
   const earlier = new Set((await shotFiles(page)).map((f) => f.name));
   await button(page, "撮影").click();
   await expect(previewHeader(page)).toHaveText(`${slotLine(no)}　`, { useInnerText: true });
+  await expect(page.getByTestId("preview-box").locator('[data-state="shown"]')).toBeVisible();
   const fresh = (await shotFiles(page)).filter((f) => !earlier.has(f.name));
   expect(fresh).toHaveLength(1);
   return fresh[0]?.bytes ?? [];
@@ -100,6 +101,9 @@ test("the whole road of one item", async ({ server, camera }, info) => {
   await test.step("ten shots, one retaken and one upload failed once", async () => {
     await button(page, START).click();
     await expect(captureHeader(page)).toBeVisible({ timeout: 10_000 });
+    await expect
+      .poll(() => page.getByTestId("camera-preview").evaluate((v: HTMLVideoElement) => v.currentTime))
+      .toBeGreaterThan(0.5);
     await keep(page, info, "capture");
     for (let no = 1; no <= 10; no++) {
       let bytes = await shoot(page, no);
