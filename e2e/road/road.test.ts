@@ -185,7 +185,12 @@ test("the whole road of one item", async ({ server, camera }, info) => {
     await button(page, COMPLETE).tap();
     await expect(overviewLayer(page)).toHaveCount(0);
     expect(wire.photoEnds).toEqual([NUMBER]);
-    expect(server.store.item(NUMBER)?.photo_ended_at).not.toBeNull();
+    // Ended today by the one who took the photos, and still open to a retake until it is listed.
+    expect(server.store.item(NUMBER)).toMatchObject({
+      processstate: "1001",
+      photographer_name: server.demo.name,
+      photo_ended_on: localStamp(new Date()).day,
+    });
     await expect(numberField(page)).toHaveValue("");
     await expect(page.getByTestId("today-count")).toHaveText(String(countBefore + 1));
     await expect(page.getByTestId("qr-view")).toBeVisible();
@@ -216,7 +221,10 @@ test("the whole road of one item", async ({ server, camera }, info) => {
     await expect(page.getByTestId("qr-view")).toBeVisible();
     await expect(page.getByText(headerLine(server.demo.name))).toBeVisible();
     expect(await formSeen(page)).toBe(false);
-    expect(logins.length).toBe(checks + 1);
+    // One token check with the stored token, and no login request.
+    const sent = logins.slice(checks).map((r) => new URL(r.url()));
+    expect(sent.map((u) => u.pathname.split("/").at(-1))).toEqual(["api_v1_bexulamapp.php"]);
+    expect(decodeURIComponent(sent[0]?.searchParams.get("token") ?? "")).toBe(tokens[1]);
     await keep(page, info, "automatic-login");
   });
 
