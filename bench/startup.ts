@@ -39,8 +39,9 @@ interface Start {
   /** Compressed (as sent) and decoded JavaScript bytes requested before the form was usable. */
   jsSent: number;
   jsDecoded: number;
-  /** Whether a service worker controlled the page. */
+  /** Whether a service worker controlled the page, and how many responses it answered. */
   controlled: boolean;
+  fromServiceWorker: number;
 }
 
 async function start(context: BrowserContext, url: string): Promise<{ page: Page; start: Start }> {
@@ -49,6 +50,10 @@ async function start(context: BrowserContext, url: string): Promise<{ page: Page
   await cdp.send("Network.enable");
   await cdp.send("Network.emulateNetworkConditions", NETWORK);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+  let fromServiceWorker = 0;
+  page.on("response", (r) => {
+    if (r.fromServiceWorker()) fromServiceWorker += 1;
+  });
   await page.goto(url, { waitUntil: "commit" });
   await page.waitForFunction(() => (window as { __idReadyAt?: number }).__idReadyAt !== undefined, null, {
     timeout: 60_000,
@@ -66,7 +71,7 @@ async function start(context: BrowserContext, url: string): Promise<{ page: Page
       controlled: navigator.serviceWorker.controller !== null,
     };
   });
-  return { page, start: measured };
+  return { page, start: { ...measured, fromServiceWorker } };
 }
 
 /** Waits (bounded) for the service worker to be active, then reports what its caches hold. */
@@ -123,6 +128,7 @@ try {
   console.log(`warm starts: ${fmt(warm)} ms`);
   console.log(
     `service worker: ${warm.filter((s) => s.controlled).length}/${ROUNDS} warm starts controlled, ` +
+      `responses it answered ${warm.map((s) => s.fromServiceWorker).join(", ")}, ` +
       `precache entries after the first visit ${precached.join(", ")}`,
   );
   console.log(
