@@ -1,10 +1,11 @@
 // The built app served by the reference server (one origin, as `npm start` serves it), for the
 // benchmarks that load it in Chromium.
 import { spawnSync } from "node:child_process";
-import { createHash, randomBytes, X509Certificate } from "node:crypto";
+import { randomBytes } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
+import { trustCertificateFlag } from "../e2e/browser";
 import { testConfig } from "../server/config";
 import { startReferenceServer } from "../server/main";
 
@@ -12,10 +13,7 @@ const root = resolve(import.meta.dirname, "..");
 
 export interface ServedApp {
   url: string;
-  /**
-   * Makes Chromium trust the server's own key, so its certificate is valid: with certificate errors
-   * merely ignored, Chromium refuses to register a service worker.
-   */
+  /** Chromium's flag to trust the server's certificate, so that the service worker runs. */
   trustFlag: string;
   close(): Promise<void>;
 }
@@ -38,12 +36,9 @@ export async function serveBuiltApp(): Promise<ServedApp> {
     const server = await startReferenceServer(
       testConfig({ data_dir: join(work, "data"), app_dir: appDir, token_cipher_key: key, test_mode: false }),
     );
-    const spki = createHash("sha256")
-      .update(new X509Certificate(server.tls.cert).publicKey.export({ type: "spki", format: "der" }))
-      .digest("base64");
     return {
       url: server.appUrl,
-      trustFlag: `--ignore-certificate-errors-spki-list=${spki}`,
+      trustFlag: trustCertificateFlag(server.tls.cert),
       async close() {
         await server.close();
         rmSync(work, { recursive: true, force: true });

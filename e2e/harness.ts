@@ -38,6 +38,8 @@ export interface TestServer {
   photoUrl: string;
   /** The printed demo login; `name` is what the app shows after login. */
   demo: { id: string; password: string; name: string };
+  /** The folder of the built app this server serves (this worker's own copy). */
+  appDir: string;
   /** The token key the app was built with, for tokens made in a test (`enc_string(text, key)`). */
   tokenKey: string;
   /** Back to the demo data, faults cleared. Done before every test. */
@@ -78,6 +80,7 @@ export const test = base.extend<{ server: TestServer; gotoApp: boolean }, { work
       const dataDir = join(runDir, `worker-${workerInfo.workerIndex}`);
       const appDir = join(dataDir, "app");
       mkdirSync(appDir, { recursive: true });
+      cpSync(join(runDir, "tls"), dataDir, { recursive: true });
       const config = testConfig({
         data_dir: dataDir,
         app_dir: appDir,
@@ -91,6 +94,7 @@ export const test = base.extend<{ server: TestServer; gotoApp: boolean }, { work
         appUrl: running.appUrl,
         managementUrl: running.managementUrl,
         photoUrl: running.photoUrl,
+        appDir,
         demo: { id: DEMO_LOGIN_ID, password: config.demo_password, name: DEMO_NAME },
         tokenKey: key,
         reset: () => resetContext(ctx),
