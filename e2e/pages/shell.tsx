@@ -3,8 +3,8 @@
 import { Box, TextField, Typography } from "@mui/material";
 import { createRoot } from "react-dom/client";
 import { AppShell } from "../../src/app/AppShell";
-import { EmptyAppBar } from "../../src/app/EmptyAppBar";
-import { Navigator } from "../../src/app/navigator";
+import { Navigator, type RouteTable } from "../../src/app/navigator";
+import type { LooseRoutes } from "../../src/app/routes";
 import type { ScreenArgs } from "../../src/app/screen_args";
 import { ScreenState, useScreenState } from "../../src/app/screen_state";
 import { alert } from "../../src/common/alert";
@@ -12,6 +12,7 @@ import { file_get_contents, file_put_contents } from "../../src/common/files";
 import { open_chrome } from "../../src/common/open_chrome";
 import { browserHistory } from "../../src/platform/history";
 import { browserServices, type Services } from "../../src/platform/services";
+import { EmptyAppBar } from "../../src/ui/EmptyAppBar";
 
 type Outcome = { done: false } | { done: true; value: unknown } | { done: true; error: string };
 
@@ -98,8 +99,10 @@ function ProbePage() {
   return useScreenState((c) => new _ProbePageState(c)).build();
 }
 
+type ShellRoutes = LooseRoutes<"/" | "/a" | "/b" | "/c">;
 const table = Object.fromEntries(["/", "/a", "/b", "/c"].map((n) => [n, () => <ProbePage />]));
-const nav = new Navigator(table, browserHistory);
+const nav = new Navigator<ShellRoutes>(table as RouteTable<ShellRoutes>, browserHistory);
+type ShellRoute = keyof ShellRoutes;
 const services: Services = {
   ...browserServices,
   log: { line: (text) => logLines.push(text) },
@@ -119,12 +122,11 @@ const shell = {
   logLines,
   outcomes,
   names: () => nav.routes.map((r) => r.name),
-  push: (name: string, args: ScreenArgs = {}) => track(nav.pushNamed(name, args)),
-  pushUnnamed: (args: ScreenArgs = {}) =>
-    track(nav.push({ name: null, args, kind: "page", transitionMs: 0, build: () => <ProbePage /> })),
-  replace: (name: string) => track(nav.pushReplacementNamed(name)),
-  removeAll: (name: string) => track(nav.pushNamedAndRemoveUntil(name, {}, () => false)),
-  popUntil: (name: string) => nav.popUntil(name),
+  push: (name: ShellRoute, args: ScreenArgs = {}) => track(nav.pushNamed(name, args)),
+  pushUnnamed: (args: ScreenArgs = {}) => track(nav.pushUnnamed("/a", args)),
+  replace: (name: ShellRoute) => track(nav.pushReplacementNamed(name)),
+  removeAll: (name: ShellRoute) => track(nav.pushNamedAndRemoveUntil(name, {}, () => false)),
+  popUntil: (name: ShellRoute) => nav.popUntil(name),
   pop: (value?: unknown) => nav.pop(value),
   /** Opens an alert on the top screen; its outcome says whether the card was gone when it completed. */
   alert: (message: string) =>

@@ -1,11 +1,16 @@
 // The files service over the real Origin Private File System and upload_photo over the browser's
 // fetch, driven by browser tests through `window.upload`.
 import { Navigator } from "../../src/app/navigator";
+import type { LooseRoutes } from "../../src/app/routes";
 import { upload_photo } from "../../src/common/upload_photo";
 import { browserHistory } from "../../src/platform/history";
 import { browserServices } from "../../src/platform/services";
 
-const screen = { mounted: true, nav: new Navigator({}, browserHistory), services: browserServices };
+const screen = {
+  mounted: true,
+  nav: new Navigator<LooseRoutes<never>>({}, browserHistory),
+  services: browserServices,
+};
 const files = browserServices.files;
 
 /** Bytes travel to and from the test as plain arrays. */

@@ -54,7 +54,7 @@ test("the back key pops the top screen with no value; pushes wait for the value 
 
 test("popUntil closes the screens above the named one", async ({ shell }) => {
   await shell.evaluate(() => {
-    for (const n of ["/a", "/b", "/c"]) window.shell.push(n);
+    for (const n of ["/a", "/b", "/c"] as const) window.shell.push(n);
   });
   await expect(probe(shell, "/c")).toBeVisible();
   await shell.evaluate(() => window.shell.popUntil("/a"));

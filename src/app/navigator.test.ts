@@ -1,20 +1,24 @@
 import { describe, expect, it } from "vitest";
 import { FakeHistory } from "../platform/fakes";
-import { Navigator } from "./navigator";
+import { Navigator, type RouteTable } from "./navigator";
+import type { LooseRoutes } from "./routes";
 
-const table = Object.fromEntries(["/", "/a", "/b", "/c"].map((n) => [n, () => null]));
+type TestRoutes = LooseRoutes<"/" | "/a" | "/b" | "/c">;
+const table = Object.fromEntries(
+  ["/", "/a", "/b", "/c"].map((n) => [n, () => null]),
+) as RouteTable<TestRoutes>;
 
 /** A started navigator over fake history, with the history moves settled. */
 async function started() {
   const history = new FakeHistory();
-  const nav = new Navigator(table, history);
+  const nav = new Navigator<TestRoutes>(table, history);
   nav.start("/");
   await settle();
   return { nav, history };
 }
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
-const names = (nav: Navigator) => nav.routes.map((r) => r.name);
+const names = (nav: Navigator<TestRoutes>) => nav.routes.map((r) => r.name);
 
 /** Watches a promise so a test can ask whether (and with what) it completed. */
 function watch<T>(p: Promise<T>) {
@@ -155,13 +159,7 @@ describe("Navigator", () => {
 
   it("shows an unnamed route with the transition it asks for", async () => {
     const { nav } = await started();
-    const result = nav.push({
-      name: null,
-      args: { no: 2 },
-      kind: "page",
-      transitionMs: 0,
-      build: () => null,
-    });
+    const result = nav.pushUnnamed("/b", { no: 2 });
     expect(nav.routes[1]).toMatchObject({ name: null, transitionMs: 0, args: { no: 2 } });
     nav.pop(1);
     await expect(result).resolves.toBe(1);
@@ -169,12 +167,13 @@ describe("Navigator", () => {
 
   it("refuses a route name that is not in the table", async () => {
     const { nav } = await started();
-    expect(() => nav.pushNamed("/nowhere")).toThrow("no route named /nowhere");
+    // The type check refuses such a name; the navigator refuses it at run time too.
+    expect(() => nav.pushNamed("/nowhere" as "/a")).toThrow("no route named /nowhere");
   });
 
   it("opens the initial route once even when started twice (React remounting effects)", async () => {
     const history = new FakeHistory();
-    const nav = new Navigator(table, history);
+    const nav = new Navigator<TestRoutes>(table, history);
     const stop = nav.start("/");
     stop();
     nav.start("/");

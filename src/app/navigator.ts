@@ -1,5 +1,6 @@
 import type { ReactNode } from "react";
 import type { HistoryPort } from "../platform/history";
+import type { AppRoutes, ArgsOf, ArgsParam, ResultOf, RouteMap } from "./routes";
 import type { ScreenArgs } from "./screen_args";
 
 export type RouteKind = "page" | "dialog";
@@ -19,7 +20,8 @@ export interface ActiveRoute extends RouteSpec {
   complete(value: unknown): void;
 }
 
-export type RouteTable = Record<string, () => ReactNode>;
+/** Builds each named route's screen. */
+export type RouteTable<M extends RouteMap = AppRoutes> = { [N in keyof M]: () => ReactNode };
 
 export const PAGE_TRANSITION_MS = 300;
 
@@ -27,16 +29,21 @@ export const PAGE_TRANSITION_MS = 300;
  * The stack of routes. Each route above the root owns one browser history entry, so the
  * Android back key (a popstate) pops the top dialog or screen, and at the root leaves the app.
  */
-export class Navigator {
+export class Navigator<M extends RouteMap = AppRoutes> {
   private stack: ActiveRoute[] = [];
   private listeners = new Set<() => void>();
   private nextKey = 1;
   private historyDepth = 0;
   private pendingGo = false;
   private detach: (() => void) | undefined;
+  private markReady: () => void = () => undefined;
+  /** Completes once the first screen has finished its start-up task (it is interactive then). */
+  readonly firstScreenReady = new Promise<void>((resolve) => {
+    this.markReady = resolve;
+  });
 
   constructor(
-    private readonly table: RouteTable,
+    private readonly table: RouteTable<M>,
     private readonly history: HistoryPort,
   ) {}
 
@@ -48,15 +55,20 @@ export class Navigator {
    * Listens to the back key and opens the initial route. React may run the effect that calls this
    * twice (mount, clean-up, mount); the initial route is opened only the first time.
    */
-  start(initialRoute: string, args: ScreenArgs = {}): () => void {
+  start(initialRoute: keyof M & string, args: ScreenArgs = {}): () => void {
     this.historyDepth = this.history.depth();
     const detach = this.history.listen((depth) => this.onHistoryMove(depth));
     this.detach = detach;
-    if (this.stack.length === 0) void this.pushNamed(initialRoute, args);
+    if (this.stack.length === 0) void this.push(this.named(initialRoute, args));
     return () => {
       detach();
       if (this.detach === detach) this.detach = undefined;
     };
+  }
+
+  /** Called by each screen when its start-up task has ended; only the first call counts. */
+  screenReady(): void {
+    this.markReady();
   }
 
   subscribe(listener: () => void): () => void {
@@ -64,24 +76,36 @@ export class Navigator {
     return () => this.listeners.delete(listener);
   }
 
-  named(name: string, args: ScreenArgs = {}): RouteSpec {
+  private named(name: keyof M & string, args: ScreenArgs = {}): RouteSpec {
     const build = this.table[name];
     if (!build) throw new Error(`no route named ${name}`);
     return { name, args, kind: "page", transitionMs: PAGE_TRANSITION_MS, build };
   }
 
-  push<T = number>(settings: RouteSpec): Promise<T | undefined> {
-    return new Promise<T | undefined>((resolve) => {
+  private push<T>(settings: RouteSpec): Promise<T | undefined> {
+    return new Promise((resolve) => {
       this.stack = [...this.stack, this.activate(settings, resolve as (v: unknown) => void)];
       this.changed();
     });
   }
 
-  pushNamed<T = number>(name: string, args: ScreenArgs = {}): Promise<T | undefined> {
-    return this.push<T>(this.named(name, args));
+  pushNamed<N extends keyof M & string>(
+    name: N,
+    ...args: ArgsParam<M, N>
+  ): Promise<ResultOf<M, N> | undefined> {
+    return this.push(this.named(name, args[0]));
   }
 
-  showDialog<T = unknown>(build: () => ReactNode): Promise<T | undefined> {
+  /**
+   * Opens the screen of route `as` through an unnamed route that carries no name and shows at once,
+   * without a transition.
+   */
+  pushUnnamed<N extends keyof M & string>(as: N, args: ArgsOf<M, N>): Promise<ResultOf<M, N> | undefined> {
+    return this.push({ ...this.named(as, args), name: null, transitionMs: 0 });
+  }
+
+  /** A dialog is a route too, so the back key closes it first; it completes with what it closes with. */
+  showDialog<T>(build: () => ReactNode): Promise<T | undefined> {
     return this.push<T>({ name: null, args: {}, kind: "dialog", transitionMs: 0, build });
   }
 
@@ -99,10 +123,13 @@ export class Navigator {
     if (this.stack[this.stack.length - 1] === route) this.pop(value);
   }
 
-  pushReplacementNamed<T = number>(name: string, args: ScreenArgs = {}): Promise<T | undefined> {
-    return new Promise<T | undefined>((resolve) => {
+  pushReplacementNamed<N extends keyof M & string>(
+    name: N,
+    ...args: ArgsParam<M, N>
+  ): Promise<ResultOf<M, N> | undefined> {
+    return new Promise((resolve) => {
       const old = this.stack[this.stack.length - 1];
-      const next = this.activate(this.named(name, args), resolve as (v: unknown) => void);
+      const next = this.activate(this.named(name, args[0]), resolve as (v: unknown) => void);
       this.stack = [...this.stack.slice(0, -1), next];
       this.changed();
       old?.complete(undefined);
@@ -110,22 +137,22 @@ export class Navigator {
   }
 
   /** Closes every route above the topmost one named `name`. */
-  popUntil(name: string): void {
+  popUntil(name: keyof M & string): void {
     let i = this.stack.length - 1;
     while (i > 0 && this.stack[i]?.name !== name) i--;
     this.removeAbove(i + 1);
   }
 
   /** Pushes `name`, then removes the routes beneath it until `keep` says stop. */
-  pushNamedAndRemoveUntil<T = number>(
-    name: string,
-    args: ScreenArgs,
+  pushNamedAndRemoveUntil<N extends keyof M & string>(
+    name: N,
+    args: ArgsOf<M, N>,
     keep: (route: ActiveRoute) => boolean,
-  ): Promise<T | undefined> {
+  ): Promise<ResultOf<M, N> | undefined> {
     let i = this.stack.length;
     while (i > 0 && !keep(this.stack[i - 1] as ActiveRoute)) i--;
     const removed = this.stack.slice(i);
-    return new Promise<T | undefined>((resolve) => {
+    return new Promise((resolve) => {
       this.stack = [
         ...this.stack.slice(0, i),
         this.activate(this.named(name, args), resolve as (v: unknown) => void),

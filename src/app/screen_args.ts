@@ -1,7 +1,10 @@
 export type JsonValue = string | number | boolean | null | JsonValue[] | { [key: string]: JsonValue };
 export type JsonObject = { [key: string]: JsonValue };
 
-/** The map that travels with each route; every navigation builds a new one. */
+/**
+ * The map that travels with each route; every navigation builds a new one. Which keys a route
+ * must carry is typed per route in routes.ts.
+ */
 export interface ScreenArgs {
   token?: string;
   login_json?: JsonObject;
@@ -10,8 +13,3 @@ export interface ScreenArgs {
   no?: number;
   file_path?: string;
 }
-
-/** Values screens close with. */
-export const RESULT_PREVIEW_UPLOADED = 1;
-export const RESULT_PREVIEW_RETRY = 0;
-export const RESULT_TAKE_LAST_SLOT = 10;

@@ -1,26 +1,21 @@
 import type { ReactElement } from "react";
 import { FakeHistory, type FakeServices, fakeServices, settle } from "../platform/fakes";
 import type { Services } from "../platform/services";
-import { type ActiveRoute, Navigator } from "./navigator";
+import { type ActiveRoute, Navigator, type RouteTable } from "./navigator";
+import { ROUTES, type RouteName } from "./routes";
 import type { ScreenArgs } from "./screen_args";
 import type { ScreenContext, ScreenState } from "./screen_state";
 
-/** The app's route names; the harness draws nothing, so each builds an empty screen. */
-const ROUTE_NAMES = [
-  "/",
-  "/number_input",
-  "/item_view",
-  "/photo_take",
-  "/photo_take_preview",
-  "/photo_detail",
-];
+/** The app's routes; the harness draws nothing, so each builds an empty screen. */
+const EMPTY_TABLE = Object.fromEntries(Object.values(ROUTES).map((n) => [n, () => null])) as RouteTable;
 
 export interface HarnessOptions<O extends Partial<Services>> {
   /** The screen's route; routes below it come from `below`. Default "/". */
-  route?: string;
+  route?: RouteName;
+  /** Any keys, so that a test can also hand a screen arguments its route would refuse. */
   args?: ScreenArgs;
-  /** Routes under the screen, bottom first (e.g. ["/number_input"] under "/item_view"). */
-  below?: string[];
+  /** Routes under the screen, bottom first (e.g. [ROUTES.number_input] under ROUTES.item_view). */
+  below?: RouteName[];
   /** Replacements for some of the fake services. */
   services?: O;
 }
@@ -35,11 +30,12 @@ export function screenHarness<S extends ScreenState, O extends Partial<Services>
 ) {
   const services = fakeServices(options.services);
   const history = new FakeHistory();
-  const nav = new Navigator(Object.fromEntries(ROUTE_NAMES.map((n) => [n, () => null])), history);
-  const stack = [...(options.below ?? []), options.route ?? "/"];
+  const nav = new Navigator(EMPTY_TABLE, history);
+  const stack = [...(options.below ?? []), options.route ?? ROUTES.login];
   const argsAt = (i: number) => (i === stack.length - 1 ? (options.args ?? {}) : {});
-  nav.start(stack[0] as string, argsAt(0));
-  for (let i = 1; i < stack.length; i++) void nav.pushNamed(stack[i] as string, argsAt(i));
+  const pushAny = nav.pushNamed.bind(nav) as (name: RouteName, args: ScreenArgs) => Promise<unknown>;
+  nav.start(stack[0] as RouteName, argsAt(0));
+  for (let i = 1; i < stack.length; i++) void pushAny(stack[i] as RouteName, argsAt(i));
   const route = nav.routes[nav.routes.length - 1] as ActiveRoute;
   const state = create({ services, nav, route });
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { ROUTES } from "./routes";
 import { screenHarness } from "./screen_harness";
 import { ScreenState } from "./screen_state";
 
@@ -11,7 +12,10 @@ class _CounterState extends ScreenState {
 
 describe("ScreenState", () => {
   it("stops changing its fields the moment its route is removed", async () => {
-    const h = screenHarness((c) => new _CounterState(c), { route: "/photo_take", below: ["/item_view"] });
+    const h = screenHarness((c) => new _CounterState(c), {
+      route: ROUTES.photo_take,
+      below: [ROUTES.item_view],
+    });
     let redraws = 0;
     h.state.attach(() => redraws++);
     h.state.setState(() => h.state.count++);
@@ -24,10 +28,14 @@ describe("ScreenState", () => {
   });
 
   it.each([
-    ["replaced", (h: ReturnType<typeof harness>) => void h.nav.pushReplacementNamed("/number_input")],
+    [
+      "replaced",
+      (h: ReturnType<typeof harness>) =>
+        void h.nav.pushReplacementNamed(ROUTES.number_input, { token: "t", login_json: {} }),
+    ],
     [
       "removed with all others",
-      (h: ReturnType<typeof harness>) => void h.nav.pushNamedAndRemoveUntil("/", {}, () => false),
+      (h: ReturnType<typeof harness>) => void h.nav.pushNamedAndRemoveUntil(ROUTES.login, {}, () => false),
     ],
     ["popped by the back key", (h: ReturnType<typeof harness>) => h.back()],
   ])("counts as removed once %s", (_how, remove) => {
@@ -38,12 +46,15 @@ describe("ScreenState", () => {
 
   it("stays mounted while covered by another screen or a dialog", () => {
     const h = harness();
-    void h.nav.pushNamed("/photo_detail");
+    void h.nav.pushNamed(ROUTES.photo_detail, { login_json: {}, _tgt_item: {}, no: 1 });
     void h.nav.showDialog(() => null);
     expect(h.state.mounted).toBe(true);
   });
 });
 
 function harness() {
-  return screenHarness((c) => new _CounterState(c), { route: "/item_view", below: ["/number_input"] });
+  return screenHarness((c) => new _CounterState(c), {
+    route: ROUTES.item_view,
+    below: [ROUTES.number_input],
+  });
 }

@@ -3,7 +3,7 @@ import type { Services } from "../platform/services";
 import { useViewport, type Viewport } from "../platform/viewport";
 import { useNavigator, useRoute, useServices } from "./context";
 import type { ActiveRoute, Navigator } from "./navigator";
-import type { ScreenArgs } from "./screen_args";
+import type { AppRoutes, ArgsOf, ResultOf, RouteName } from "./routes";
 
 export interface ScreenContext {
   services: Services;
@@ -17,10 +17,10 @@ const noViewport: Viewport = { width: 0, height: 0, orientation: "portrait", key
  * The base of every screen's state object: it holds the screen's fields and operations,
  * outlives redraws and rotations, and stops touching anything once its screen is removed.
  */
-export abstract class ScreenState {
+export abstract class ScreenState<N extends RouteName = RouteName> {
   private _mounted = true;
-  /** The screen's arguments, read by its start-up task. */
-  route_args: ScreenArgs = {};
+  /** The screen's arguments, read by its start-up task; empty until then. */
+  route_args: Partial<ArgsOf<AppRoutes, N>> = {};
   /** Size, orientation and keyboard inset at the last drawing. */
   viewport: Viewport = noViewport;
   /** Whether this screen is the top route at the last drawing. */
@@ -47,6 +47,11 @@ export abstract class ScreenState {
 
   get nav(): Navigator {
     return this.ctx.nav;
+  }
+
+  /** Closes this screen's own route with `value`, if it is still the top route. */
+  close(value?: ResultOf<AppRoutes, N>): void {
+    this.nav.popRoute(this.ctx.route, value);
   }
 
   /** Runs `fn` and redraws the screen, unless it has been removed. */
@@ -86,13 +91,15 @@ export function useScreenState<S extends ScreenState>(create: (ctx: ScreenContex
 
   useEffect(() => {
     state.mounted = true;
-    const task = state.startup();
-    if (task) task.catch((e: unknown) => state.services.log.line(`startup failed: ${String(e)}`));
+    const task = Promise.resolve(state.startup());
+    task
+      .catch((e: unknown) => state.services.log.line(`startup failed: ${String(e)}`))
+      .finally(() => nav.screenReady());
     return () => {
       state.mounted = false;
       state.dispose();
     };
-  }, [state]);
+  }, [state, nav]);
 
   useEffect(() => {
     state.afterBuild();

@@ -1,14 +1,15 @@
 import { Button } from "@mui/material";
 import { keyframes } from "@mui/material/styles";
-import { DialogBadge, DialogCard } from "../app/DialogCard";
 import type { Navigator } from "../app/navigator";
+import type { RouteMap } from "../app/routes";
 import type { Services } from "../platform/services";
+import { DialogBadge, DialogCard } from "../ui/DialogCard";
 import { log } from "./log";
 
 /** What `alert` needs of the calling screen. */
 export interface AlertHost {
   readonly mounted: boolean;
-  readonly nav: Navigator;
+  readonly nav: Pick<Navigator<RouteMap>, "showDialog">;
   readonly services: Services;
 }
 

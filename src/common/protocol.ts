@@ -1,4 +1,5 @@
 import { management_host, photo_host } from "./settings";
+import { local_yyyymmdd_hhmmss12 } from "./time_format";
 
 const APP_ID = "ravelshot";
 
@@ -111,16 +112,8 @@ export function upload_url(host = photo_host): string {
   return `https://${host}/api_v1_view_photo.php`;
 }
 
-const two = (n: number) => String(n).padStart(2, "0");
-
-/** Local "yyyyMMdd_hhmmss" with the 12-hour clock's hour, 01 to 12. */
-export function photo_time_stamp(at: Date): string {
-  const hour12 = at.getHours() % 12 || 12;
-  return (
-    `${at.getFullYear()}${two(at.getMonth() + 1)}${two(at.getDate())}_` +
-    `${two(hour12)}${two(at.getMinutes())}${two(at.getSeconds())}`
-  );
-}
+/** The photo image URL's cache breaker: local "yyyyMMdd_hhmmss" on the 12-hour clock. */
+export const photo_time_stamp = local_yyyymmdd_hhmmss12;
 
 /**
  * The stored picture of slot `no`; the time stamp keeps every request distinct so no cache

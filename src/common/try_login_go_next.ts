@@ -1,4 +1,6 @@
-import type { JsonObject, JsonValue, ScreenArgs } from "../app/screen_args";
+import type { Navigator } from "../app/navigator";
+import { type AppRoutes, type ArgsOf, ROUTES } from "../app/routes";
+import type { JsonObject, JsonValue } from "../app/screen_args";
 import type { AlertHost } from "./alert";
 import { getAppVersion } from "./app_version";
 import { log, mask_value } from "./log";
@@ -19,7 +21,10 @@ function token_accepted(reply: JsonObject | undefined): reply is JsonObject {
  * Checks the token with the management server and, when it is valid, replaces the login screen
  * by the number entry screen. Completes with true only after that screen has closed (logout).
  */
-export async function try_login_go_next(screen: AlertHost, args: { token: string }): Promise<boolean> {
+export async function try_login_go_next(
+  screen: AlertHost & { readonly nav: Navigator },
+  args: { token: string },
+): Promise<boolean> {
   const { services, nav } = screen;
   const version = await getAppVersion(services);
   const raw = await wget_json(services, token_check_url(args.token, version));
@@ -31,9 +36,9 @@ export async function try_login_go_next(screen: AlertHost, args: { token: string
   // The login screen may have gone while the check ran (a second login got there first).
   if (!screen.mounted) return false;
 
-  const next: ScreenArgs = { token: args.token, login_json: reply };
+  const next: ArgsOf<AppRoutes, typeof ROUTES.number_input> = { token: args.token, login_json: reply };
   log(services.log, mask_value(`next args: ${JSON.stringify(next)}`, args.token));
-  nav.popUntil("/");
-  await nav.pushReplacementNamed("/number_input", next);
+  nav.popUntil(ROUTES.login);
+  await nav.pushReplacementNamed(ROUTES.number_input, next);
   return true;
 }

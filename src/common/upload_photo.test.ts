@@ -2,6 +2,7 @@ import type { ReactElement } from "react";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { type Loopback, parseForm, type Reply, startLoopback } from "../../e2e/loopback";
 import { Navigator } from "../app/navigator";
+import type { LooseRoutes } from "../app/routes";
 import { FakeHistory, fakeServices } from "../platform/fakes";
 import { browserHttp } from "../platform/http";
 import { upload_url } from "./protocol";
@@ -133,7 +134,7 @@ describe("upload_photo", () => {
 
   it("ends with the read error, no request and no alert, when the file cannot be read", async () => {
     const { services, alerts } = setup();
-    const screen = { mounted: true, nav: new Navigator({}, new FakeHistory()), services };
+    const screen = { mounted: true, nav: new Navigator<LooseRoutes<never>>({}, new FakeHistory()), services };
     await expect(
       upload_photo(screen, "photos/missing.jpg", "1A1", 1, NAME, upload_url(server.host)),
     ).rejects.toThrow(/could not be found/);

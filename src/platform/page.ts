@@ -24,3 +24,9 @@ export function rootElement(): HTMLElement {
   if (!el) throw new Error("#root is missing from index.html");
   return el;
 }
+
+/** Runs `fn` when the page is idle (at the latest after `timeoutMs`), so it never delays a tap. */
+export function whenIdle(fn: () => void, timeoutMs = 2000): void {
+  if (typeof requestIdleCallback === "function") requestIdleCallback(() => fn(), { timeout: timeoutMs });
+  else setTimeout(fn, 0);
+}

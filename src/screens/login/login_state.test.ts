@@ -1,15 +1,10 @@
 import { describe, expect, it } from "vitest";
 import { screenHarness } from "../../app/screen_harness";
 import { enc_string } from "../../common/enc_string";
+import { LOGIN_ID_FILE, LOGIN_TOKEN_FILE } from "../../common/files";
 import { FakeDocuments, jsonReply, settle, textReply } from "../../platform/fakes";
 import type { HttpReply } from "../../platform/http";
-import {
-  _LoginPageState,
-  LOGIN_ID_FILE,
-  LOGIN_TOKEN_FILE,
-  MSG_LOGIN_REFUSED,
-  MSG_TOKEN_REFUSED,
-} from "./login_state";
+import { _LoginPageState, MSG_LOGIN_REFUSED, MSG_TOKEN_REFUSED } from "./login_state";
 
 const VERSION = /\/app\/ravelshot\.json\?/;
 const LOGIN = /\/management\/api_v1_login\.php\?/;

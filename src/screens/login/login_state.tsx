@@ -1,10 +1,11 @@
 import { createRef, type ReactNode } from "react";
+import type { ROUTES } from "../../app/routes";
 import type { JsonObject } from "../../app/screen_args";
 import { ScreenState } from "../../app/screen_state";
 import { TextController } from "../../app/text_controller";
 import { alert } from "../../common/alert";
 import { getAppVersion } from "../../common/app_version";
-import { file_get_contents, file_put_contents } from "../../common/files";
+import { file_get_contents, file_put_contents, LOGIN_ID_FILE, LOGIN_TOKEN_FILE } from "../../common/files";
 import { log, mask_value } from "../../common/log";
 import { open_chrome } from "../../common/open_chrome";
 import { login_url, version_url } from "../../common/protocol";
@@ -13,13 +14,11 @@ import { wget_json } from "../../common/wget_json";
 import { make_login_token } from "./login_token";
 import { login_view } from "./login_view";
 
-export const LOGIN_ID_FILE = "login_id.txt";
-export const LOGIN_TOKEN_FILE = "login_token.txt";
 export const MSG_LOGIN_REFUSED = "ID、パスワードが不正です。";
 export const MSG_TOKEN_REFUSED = "ログインに失敗しました。[LOGIN_ERR_111]";
 
 /** The login screen: automatic login at start, manual login, and the update link. */
-export class _LoginPageState extends ScreenState {
+export class _LoginPageState extends ScreenState<typeof ROUTES.login> {
   _id = "";
   _pass = "";
   _token = "";

@@ -1,11 +1,5 @@
 import { enc_string } from "../../common/enc_string";
-
-const two = (n: number) => String(n).padStart(2, "0");
-
-/** The local date as "yyyyMMdd". */
-export function local_yyyymmdd(at: Date): string {
-  return `${at.getFullYear()}${two(at.getMonth() + 1)}${two(at.getDate())}`;
-}
+import { local_yyyymmdd } from "../../common/time_format";
 
 /** "user_id", TAB, "name", TAB, the local date; nothing is escaped. */
 export function plain_login_token(user_id: string, name: string, at: Date): string {

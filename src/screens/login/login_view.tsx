@@ -1,11 +1,9 @@
 import { AppBar, Box, Button, CircularProgress, Link, TextField, Toolbar, Typography } from "@mui/material";
-import type { KeyboardEvent, ReactNode } from "react";
+import type { ReactNode } from "react";
+import { isKeyboardAction } from "../../ui/keyboard";
 import type { _LoginPageState } from "./login_state";
 
 export const LOGO_ASSET = "assets/rounded_corners.png";
-
-/** Enter that ends a keyboard action, not one that confirms an IME conversion. */
-const isAction = (e: KeyboardEvent) => e.key === "Enter" && !e.nativeEvent.isComposing;
 
 /** The picture and the app's name. */
 export function div_logo(): ReactNode {
@@ -41,7 +39,7 @@ export function div_login_form(s: _LoginPageState): ReactNode {
         value={s._id_controller?.text ?? ""}
         onChange={(e) => s.on_id_changed(e.target.value)}
         onKeyDown={(e) => {
-          if (!isAction(e)) return;
+          if (!isKeyboardAction(e)) return;
           e.preventDefault();
           s.pass_field.current?.focus();
         }}
@@ -63,7 +61,7 @@ export function div_login_form(s: _LoginPageState): ReactNode {
         value={s._pass_controller?.text ?? ""}
         onChange={(e) => s.on_pass_changed(e.target.value)}
         onKeyDown={(e) => {
-          if (!isAction(e)) return;
+          if (!isKeyboardAction(e)) return;
           e.preventDefault();
           void s.on_pass_submitted((e.target as HTMLInputElement).value);
         }}

@@ -1,10 +1,10 @@
 import { describe, expect, it } from "vitest";
 import { screenHarness } from "../../app/screen_harness";
+import { LOGIN_TOKEN_FILE } from "../../common/files";
 import { FakeDocuments, FakeQrController, type FakeRequest, settle, textReply } from "../../platform/fakes";
 import type { HttpReply } from "../../platform/http";
 import {
   _NumberInputPageState,
-  LOGIN_TOKEN_FILE,
   MSG_ALREADY_LISTED,
   MSG_CHECK_DESCRIPTION,
   MSG_EMPTY,

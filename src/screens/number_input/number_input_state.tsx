@@ -1,17 +1,16 @@
 import type { ReactElement, ReactNode } from "react";
-import type { ScreenArgs } from "../../app/screen_args";
+import { ROUTES } from "../../app/routes";
 import { ScreenState } from "../../app/screen_state";
 import { TextController } from "../../app/text_controller";
 import { alert } from "../../common/alert";
-import { file_put_contents } from "../../common/files";
+import { file_put_contents, LOGIN_TOKEN_FILE } from "../../common/files";
 import { wget_text } from "../../common/http_text";
 import { log } from "../../common/log";
 import { item_lookup_url, photo_start_url, today_count_url } from "../../common/protocol";
 import { QR_CODE, type QrController, type QrOverlay, qrKey, type ScanResult } from "../../platform/qr";
-import { ConfirmDialog } from "./confirm_dialog";
+import { ConfirmDialog } from "../../ui/ConfirmDialog";
 import { number_input_view } from "./number_input_view";
 
-export const LOGIN_TOKEN_FILE = "login_token.txt";
 export const MSG_NOT_A_NUMBER_QR = "管理番号のQRコード\nではありません。";
 export const MSG_EMPTY = "管理番号が未入力です。";
 export const MSG_CHECK_DESCRIPTION = "出品説明を確認してください。";
@@ -33,7 +32,7 @@ export const SCAN_OVERLAY: QrOverlay = {
 };
 
 /** The number entry screen: QR scanner, number field, the day's count and the logout menu. */
-export class _NumberInputPageState extends ScreenState {
+export class _NumberInputPageState extends ScreenState<typeof ROUTES.number_input> {
   input_number = "";
   txt_controller: TextController | null = null;
   today_count: string | null = null;
@@ -191,13 +190,12 @@ export class _NumberInputPageState extends ScreenState {
       void alert(this, MSG_START_FAILED);
       return;
     }
-    const args: ScreenArgs = {
-      token: this.route_args.token,
-      login_json: this.route_args.login_json,
-      management_number: this.input_number,
-    };
     this.qr_view_enabled = false;
-    await this.nav.pushNamed("/item_view", args);
+    await this.nav.pushNamed(ROUTES.item_view, {
+      token: this.route_args.token ?? "",
+      login_json: this.route_args.login_json ?? {},
+      management_number: this.input_number,
+    });
     // Redraw now: the scanner view comes back even if the count reload below fails.
     this.setState(() => {
       this.qr_view_enabled = true;
@@ -221,7 +219,7 @@ export class _NumberInputPageState extends ScreenState {
 
   async logout(): Promise<void> {
     await file_put_contents(this.services, LOGIN_TOKEN_FILE, "");
-    void this.nav.pushNamedAndRemoveUntil("/", {}, () => false);
+    void this.nav.pushNamedAndRemoveUntil(ROUTES.login, {}, () => false);
   }
 
   get user_name(): string {

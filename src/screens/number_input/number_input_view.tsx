@@ -1,14 +1,12 @@
 import { Box, Button, Menu, MenuItem, TextField, Typography } from "@mui/material";
-import { type KeyboardEvent, type ReactNode, useState, useSyncExternalStore } from "react";
-import { EmptyAppBar } from "../../app/EmptyAppBar";
+import { type ReactNode, useState, useSyncExternalStore } from "react";
 import type { TextController } from "../../app/text_controller";
+import { EmptyAppBar } from "../../ui/EmptyAppBar";
+import { isKeyboardAction } from "../../ui/keyboard";
 import type { _NumberInputPageState } from "./number_input_state";
 
 export const TITLE = "ZEPA カメラアプリ";
 export const MAX_TYPED = 10;
-
-/** Enter that ends a keyboard action, not one that confirms an IME conversion. */
-const isAction = (e: KeyboardEvent) => e.key === "Enter" && !e.nativeEvent.isComposing;
 
 function Waiting({ text }: { text: string }) {
   return (
@@ -67,7 +65,7 @@ function NumberField({ s, holder }: { s: _NumberInputPageState; holder: TextCont
         s.on_number_changed(e.target.value);
       }}
       onKeyDown={(e) => {
-        if (!isAction(e)) return;
+        if (!isKeyboardAction(e)) return;
         e.preventDefault();
         void s.on_submit("onSubmitted");
       }}

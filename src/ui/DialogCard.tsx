@@ -1,7 +1,7 @@
 import { Box, Dialog, DialogActions, DialogContent, Grow, Typography } from "@mui/material";
 import { keyframes } from "@mui/material/styles";
 import { type ReactNode, useState } from "react";
-import { useNavigator, useRoute } from "./context";
+import { useNavigator, useRoute } from "../app/context";
 
 const pop = keyframes`0% { transform: scale(0.4); } 70% { transform: scale(1.15); } 100% { transform: scale(1); }`;
 

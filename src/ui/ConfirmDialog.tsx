@@ -1,6 +1,6 @@
 import { Button } from "@mui/material";
 import { green, orange, red } from "@mui/material/colors";
-import { DialogBadge, DialogCard } from "../../app/DialogCard";
+import { DialogBadge, DialogCard } from "./DialogCard";
 
 export const CONFIRM_YES = 1;
 export const CONFIRM_NO = 2;

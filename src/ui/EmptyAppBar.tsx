@@ -1,7 +1,7 @@
 import { Box } from "@mui/material";
 import { useEffect } from "react";
+import { PRIMARY_BLUE } from "../app/theme";
 import { setStatusBarColor } from "../platform/page";
-import { PRIMARY_BLUE } from "./theme";
 
 /** A top bar of no size: only the system status bar above it is tinted blue. */
 export function EmptyAppBar() {

@@ -1,0 +1,7 @@
+import { useScreenState } from "../../app/screen_state";
+import { _PhotoTakePreviewPageState } from "./photo_take_preview_state";
+
+/** The route "/photo_take_preview": the shot cut to 4:3, uploaded on "ＯＫ". */
+export function PhotoTakePreviewPage() {
+  return useScreenState((c) => new _PhotoTakePreviewPageState(c)).build();
+}
