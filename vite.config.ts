@@ -3,6 +3,7 @@ import react from "@vitejs/plugin-react";
 import { VitePWA } from "vite-plugin-pwa";
 import { defineConfig } from "vitest/config";
 import pkg from "./package.json" with { type: "json" };
+import { precompress } from "./scripts/precompress.ts";
 import { loadSettings } from "./scripts/settings.mjs";
 import { HASHED_FILE } from "./server/hashed_file.ts";
 
@@ -60,6 +61,7 @@ export default defineConfig({
         navigateFallbackAllowlist: [/^\/(index\.html)?(\?|$)/],
       },
     }),
+    precompress(),
   ],
   publicDir: "public",
   // Settings come from scripts/settings.mjs above; Vite's own .env loading would also restart the dev

@@ -64,6 +64,8 @@ function copyApp(from: string, to: string, managementHost: string): void {
     const src = join(from, name);
     const dst = join(to, name);
     if (statSync(src).isDirectory()) copyApp(src, dst, managementHost);
+    // Compressed copies would still name the placeholder; the server compresses the rewritten files.
+    else if (/\.(br|gz)$/.test(name)) continue;
     else if (TEXT_FILE.test(name)) {
       writeFileSync(dst, readFileSync(src, "utf8").replaceAll(MANAGEMENT_HOST_PLACEHOLDER, managementHost));
     } else cpSync(src, dst);

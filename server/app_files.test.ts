@@ -1,7 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { brotliDecompressSync, gunzipSync } from "node:zlib";
+import { brotliCompressSync, brotliDecompressSync, constants, gunzipSync, gzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { version_url } from "../src/common/protocol";
 import { createServer } from "./app";
@@ -19,6 +19,11 @@ const files: Record<string, string | Buffer> = {
   "assets/zxing_reader-Dp_Uacm-.wasm": Buffer.alloc(4000, 1),
   "assets/rounded_corners.png": Buffer.alloc(4000, 2),
 };
+// The build's own compressed copies of the main chunk, at a quality the server would not use.
+const precompressed = {
+  br: brotliCompressSync(script, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }),
+  gzip: gzipSync(script, { level: 9 }),
+};
 
 let ctx: ServerContext;
 let app: ReturnType<typeof createServer>;
@@ -27,6 +32,8 @@ beforeAll(async () => {
     mkdirSync(join(appDir, name, ".."), { recursive: true });
     writeFileSync(join(appDir, name), body);
   }
+  writeFileSync(join(appDir, "assets/index-DMejRgj9.js.br"), precompressed.br);
+  writeFileSync(join(appDir, "assets/index-DMejRgj9.js.gz"), precompressed.gzip);
   ctx = openContext(testConfig({ data_dir: join(dir, "data"), app_dir: appDir }));
   app = createServer(ctx, {
     role: "all",
@@ -72,6 +79,17 @@ describe("the built app's files", () => {
       expect(decode(res.rawPayload).equals(Buffer.from(files[name] as string | Buffer)), url).toBe(true);
     }
   });
+
+  it.each(["br", "gzip"] as const)(
+    "a file the build compressed goes out as that %s copy",
+    async (encoding) => {
+      const res = await get("/assets/index-DMejRgj9.js", { "accept-encoding": encoding });
+      expect(res.headers["content-encoding"]).toBe(encoding);
+      expect(res.headers["content-type"]).toMatch(/javascript/);
+      expect(res.headers["cache-control"]).toBe("public, max-age=31536000, immutable");
+      expect(res.rawPayload.equals(precompressed[encoding])).toBe(true);
+    },
+  );
 
   it("goes out as it is without accept-encoding, and pictures always do", async () => {
     expect((await get("/index.html")).headers["content-encoding"]).toBeUndefined();

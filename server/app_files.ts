@@ -50,9 +50,14 @@ export async function appFiles(app: FastifyInstance, root: string, options: AppF
   });
   await app.register(fastifyStatic, {
     root,
+    // The build's .br and .gz copies; files without one are compressed per request above.
+    preCompressed: true,
     cacheControl: false,
     setHeaders: (res, path) => {
-      const name = relative(root, path).split(sep).join("/");
+      const name = relative(root, path)
+        .split(sep)
+        .join("/")
+        .replace(/\.(br|gz)$/, "");
       res.header("cache-control", HASHED_FILE.test(name) ? `public, max-age=${YEAR}, immutable` : "no-cache");
     },
   });
