@@ -4,11 +4,16 @@ import { requestPersistentStorage, rootElement } from "../platform/page";
 import { browserServices } from "../platform/services";
 import { MyApp } from "./MyApp";
 
+// Once the first screen is ready: installing downloads the whole app and the decoder's wasm, which
+// would compete with the login form's own requests on a slow network.
+const registerServiceWorker = () => {
+  registerSW({ immediate: true });
+};
+
 /** The program entry: platform first, then the app as the root. */
 export function main(): void {
-  registerSW({ immediate: true });
   requestPersistentStorage();
-  createRoot(rootElement()).render(<MyApp services={browserServices} />);
+  createRoot(rootElement()).render(<MyApp services={browserServices} inBackground={registerServiceWorker} />);
 }
 
 main();
