@@ -1,54 +1,16 @@
-import { readdirSync, readFileSync, writeFileSync } from "node:fs";
-import { join, relative, sep } from "node:path";
-import type { Page } from "@playwright/test";
-import { CHROMIUM_FLAGS, chromiumPath, trustTestServersFlag } from "../browser";
+import { readFileSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
 import {
+  appFiles,
   expect,
   idField,
   keepScreenshot,
   loginButton,
   loginByHand,
   numberInput,
+  precached,
   test,
-} from "../login/login_kit";
-
-// A browser that trusts the servers' certificate: with certificate errors merely ignored, Chromium
-// registers no service worker.
-test.use({
-  ignoreHTTPSErrors: false,
-  launchOptions: [
-    // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixture's dependencies from it.
-    async ({}, use) =>
-      use({ executablePath: chromiumPath(), args: [...CHROMIUM_FLAGS, trustTestServersFlag()] }),
-    { scope: "worker" },
-  ],
-});
-
-/** What the precache must hold: every file of the build but the service worker's own scripts. */
-function buildFiles(appDir: string): string[] {
-  return readdirSync(appDir, { recursive: true, encoding: "utf8" })
-    .map((f) => relative(appDir, join(appDir, f)).split(sep).join("/"))
-    .filter((f) => /\.(html|js|css|png|wasm|webmanifest)$/.test(f) && !/^(sw|workbox-[\w-]+)\.js$/.test(f))
-    .sort();
-}
-
-/** Waits for the service worker to be installed and in control; returns the paths its caches hold. */
-async function precached(page: Page): Promise<string[]> {
-  return page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    if (!navigator.serviceWorker.controller) {
-      await new Promise((r) =>
-        navigator.serviceWorker.addEventListener("controllerchange", r, { once: true }),
-      );
-    }
-    const paths: string[] = [];
-    for (const name of await caches.keys()) {
-      for (const req of await (await caches.open(name)).keys())
-        paths.push(new URL(req.url).pathname.slice(1));
-    }
-    return paths.sort();
-  });
-}
+} from "./kit";
 
 test("after a first visit the whole app is precached and starts offline with the login form", async ({
   page,
@@ -62,7 +24,7 @@ test("after a first visit the whole app is precached and starts offline with the
   });
   await page.goto(server.appUrl);
   await expect(loginButton(page)).toBeVisible();
-  expect(await precached(page)).toEqual(buildFiles(server.appDir));
+  expect(await precached(page)).toEqual(appFiles(server.appDir));
 
   await context.setOffline(true);
   const failed: string[] = [];
