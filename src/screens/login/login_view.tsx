@@ -148,7 +148,8 @@ export function login_view(s: _LoginPageState): ReactNode {
     <Box sx={{ height: "100%", display: "flex", flexDirection: "column", bgcolor: "background.default" }}>
       <AppBar position="static">
         <Toolbar>
-          <Typography variant="h6" component="h1">
+          {/* Bold at 20 px is large text, for which white on the standard blue (3.1:1) is enough. */}
+          <Typography variant="h6" component="h1" sx={{ fontWeight: 700 }}>
             ログイン
           </Typography>
         </Toolbar>
