@@ -99,7 +99,7 @@ describe("the built app's files", () => {
   });
 
   it("carries the security headers, its policy naming the app's servers", async () => {
-    const res = await get("/");
+    const res = await get("/", { host: "camera.example:8443" });
     expect(res.headers).toMatchObject({
       "referrer-policy": "no-referrer",
       "x-content-type-options": "nosniff",
@@ -119,6 +119,15 @@ describe("the built app's files", () => {
     });
   });
 });
+
+it.each(["localhost:8443", "app.localhost", "127.0.0.1:8443", "192.168.1.20:8443", "[::1]:8443"])(
+  "sends no Strict-Transport-Security to %s, where it would do harm or be ignored",
+  async (host) => {
+    const res = await get("/", { host });
+    expect(res.headers["strict-transport-security"]).toBeUndefined();
+    expect(res.headers["x-content-type-options"]).toBe("nosniff");
+  },
+);
 
 it("leaves protocol replies uncompressed and without the app's headers", async () => {
   const url = version_url("", "", "x");

@@ -1,3 +1,4 @@
+import { isIP } from "node:net";
 import { relative, sep } from "node:path";
 import compress from "@fastify/compress";
 import fastifyStatic from "@fastify/static";
@@ -27,6 +28,16 @@ export function contentSecurityPolicy(hosts: string[], photoHosts: string[]): st
   ].join("; ");
 }
 
+/**
+ * Whether a browser would keep Strict-Transport-Security for this host. Browsers ignore it for IP
+ * addresses; for localhost Chromium keeps it, which would turn every later http://localhost page
+ * (the dev server, for a year) into https.
+ */
+function keepsHsts(hostname: string): boolean {
+  const name = hostname.replace(/^\[|\]$/g, "").toLowerCase();
+  return isIP(name) === 0 && name !== "localhost" && !name.endsWith(".localhost");
+}
+
 export interface AppFilesOptions {
   /** The hosts the app calls besides its own origin; read per request, as ports are known late. */
   hosts: () => { management: string[]; photo: string[] };
@@ -40,12 +51,12 @@ export interface AppFilesOptions {
  */
 export async function appFiles(app: FastifyInstance, root: string, options: AppFilesOptions): Promise<void> {
   await app.register(compress, { encodings: ["br", "gzip"] });
-  app.addHook("onSend", async (_req, reply) => {
+  app.addHook("onSend", async (req, reply) => {
     const { management, photo } = options.hosts();
     reply.header("content-security-policy", contentSecurityPolicy([...management, ...photo], photo));
     reply.header("referrer-policy", "no-referrer");
     reply.header("x-content-type-options", "nosniff");
-    reply.header("strict-transport-security", `max-age=${YEAR}`);
+    if (keepsHsts(req.hostname)) reply.header("strict-transport-security", `max-age=${YEAR}`);
     reply.header("permissions-policy", "camera=(self), geolocation=(self)");
   });
   await app.register(fastifyStatic, {
