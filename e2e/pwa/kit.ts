@@ -4,21 +4,23 @@
  */
 import { readdirSync } from "node:fs";
 import { join, relative, sep } from "node:path";
-import type { Page } from "@playwright/test";
+import { chromium, type Page } from "@playwright/test";
 import { CHROMIUM_FLAGS, chromiumPath, trustTestServersFlag } from "../browser";
 import { test as base } from "../login/login_kit";
 
 export * from "../login/login_kit";
 
-export const test = base.extend({});
-test.use({
-  ignoreHTTPSErrors: false,
-  launchOptions: [
-    // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixture's dependencies from it.
-    async ({}, use) =>
-      use({ executablePath: chromiumPath(), args: [...CHROMIUM_FLAGS, trustTestServersFlag()] }),
-    { scope: "worker" },
-  ],
+// A browser of each test's own: test.use() works per test file only, not from a helper.
+export const test = base.extend({
+  context: async ({ locale }, use, info) => {
+    const browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      args: [...CHROMIUM_FLAGS, trustTestServersFlag()],
+    });
+    const { viewport, isMobile, hasTouch, deviceScaleFactor } = info.project.use;
+    await use(await browser.newContext({ viewport, isMobile, hasTouch, deviceScaleFactor, locale }));
+    await browser.close();
+  },
 });
 
 /** The build's files, as paths from its root ("assets/index-DMejRgj9.js"). */

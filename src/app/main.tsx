@@ -1,13 +1,12 @@
-import { registerSW } from "virtual:pwa-register";
 import { createRoot } from "react-dom/client";
 import { requestPersistentStorage, rootElement } from "../platform/page";
 import { browserServices } from "../platform/services";
 import { MyApp } from "./MyApp";
 
 // Once the first screen is ready: installing downloads the whole app and the decoder's wasm, which
-// would compete with the login form's own requests on a slow network.
+// would compete with the login form's own requests on a slow network. Its code waits until then too.
 const registerServiceWorker = () => {
-  registerSW({ immediate: true });
+  void import("virtual:pwa-register").then(({ registerSW }) => registerSW({ immediate: true }));
 };
 
 /** The program entry: platform first, then the app as the root. */

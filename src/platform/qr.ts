@@ -1,5 +1,7 @@
-import { createElement, type ReactElement } from "react";
-import { QrView } from "./qr_view";
+import { createElement, lazy, type ReactElement, Suspense } from "react";
+
+// The scanner's code (camera, decoder bridge) loads with its first view, not with the login form.
+const QrView = lazy(() => import("./qr_view").then((m) => ({ default: m.QrView })));
 
 /** The Barcode Detection API's name of the QR format; results carry these names. */
 export const QR_CODE = "qr_code";
@@ -69,5 +71,6 @@ export interface QrScanner {
 }
 
 export const browserQr: QrScanner = {
-  view: (settings) => createElement(QrView, { key: settings.key.id, settings }),
+  view: (settings) =>
+    createElement(Suspense, { key: settings.key.id, fallback: null }, createElement(QrView, { settings })),
 };
