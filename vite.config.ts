@@ -3,7 +3,9 @@ import react from "@vitejs/plugin-react";
 import { VitePWA } from "vite-plugin-pwa";
 import { defineConfig } from "vitest/config";
 import pkg from "./package.json" with { type: "json" };
+import { precompress } from "./scripts/precompress.ts";
 import { loadSettings } from "./scripts/settings.mjs";
+import { HASHED_FILE } from "./server/hashed_file.ts";
 
 const root = import.meta.dirname;
 
@@ -23,8 +25,12 @@ export default defineConfig({
   plugins: [
     react(),
     VitePWA({
-      registerType: "autoUpdate",
-      includeAssets: ["assets/*.png"],
+      // A new version installs in the background and waits: it takes over once every window of the
+      // running one has closed, so the next start opens it and a session is never reloaded mid-use.
+      registerType: "prompt",
+      // The pictures in public/ are already matched by globPatterns; listing them again here made
+      // workbox refuse the whole precache (add-to-cache-list-conflicting-entries).
+      includeManifestIcons: false,
       manifest: {
         name: "ZEPA カメラアプリ",
         short_name: "ZEPA カメラ",
@@ -43,9 +49,19 @@ export default defineConfig({
       workbox: {
         globPatterns: ["**/*.{js,css,html,png,wasm}"],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
-        navigateFallbackDenylist: [/^\/(management|app|img_webapp|api_v1_|__test|labels|ca\b)/],
+        // Only names with a content hash may skip the revision check; public/assets/ holds
+        // unhashed pictures beside Vite's hashed files.
+        dontCacheBustURLsMatching: HASHED_FILE,
+        // The first version takes the page that installed it, so that page's later requests already
+        // go through the precache.
+        clientsClaim: true,
+        // The app is one page at "/": only its navigations fall back to the shell, never the
+        // servers' own pages or protocol paths. Server requests have no route, so they always go
+        // to the network and nothing of theirs is cached.
+        navigateFallbackAllowlist: [/^\/(index\.html)?(\?|$)/],
       },
     }),
+    precompress(),
   ],
   publicDir: "public",
   // Settings come from scripts/settings.mjs above; Vite's own .env loading would also restart the dev

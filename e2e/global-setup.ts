@@ -2,6 +2,7 @@ import { spawnSync } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync } from "node:fs";
 import { join, resolve } from "node:path";
+import { ensureCertificate } from "../server/cert";
 
 const root = resolve(import.meta.dirname, "..");
 
@@ -12,7 +13,7 @@ export const MANAGEMENT_HOST_PLACEHOLDER = "e2e-management-host.invalid";
  * Builds the app once per run, with a fresh token key and a placeholder management host, into a
  * folder of its own (several runs may share the machine). Workers read both from the environment.
  */
-export default function globalSetup(): () => void {
+export default async function globalSetup(): Promise<() => void> {
   const base = join(root, ".data", "e2e");
   mkdirSync(base, { recursive: true });
   // Runs that were killed never tore down; their folders go once they are a day old.
@@ -43,6 +44,8 @@ export default function globalSetup(): () => void {
     rmSync(runDir, { recursive: true, force: true });
     throw new Error(`vite build for the browser tests failed (${built.status ?? built.signal})`);
   }
+  // One certificate for every worker's servers, so a browser can be told to trust it (see browser.ts).
+  await ensureCertificate(join(runDir, "tls"));
   process.env.E2E_RUN_DIR = runDir;
   process.env.E2E_TOKEN_CIPHER_KEY = key;
   return () => rmSync(runDir, { recursive: true, force: true });

@@ -38,6 +38,8 @@ export interface TestServer {
   photoUrl: string;
   /** The printed demo login; `name` is what the app shows after login. */
   demo: { id: string; password: string; name: string };
+  /** The folder of the built app this server serves (this worker's own copy). */
+  appDir: string;
   /** The token key the app was built with, for tokens made in a test (`enc_string(text, key)`). */
   tokenKey: string;
   /** The local certificate authority that signed the servers' certificate (PEM). */
@@ -64,6 +66,8 @@ export function copyApp(from: string, to: string, managementHost: string): void 
     const src = join(from, name);
     const dst = join(to, name);
     if (statSync(src).isDirectory()) copyApp(src, dst, managementHost);
+    // Compressed copies would still name the placeholder; the server compresses the rewritten files.
+    else if (/\.(br|gz)$/.test(name)) continue;
     else if (TEXT_FILE.test(name)) {
       writeFileSync(dst, readFileSync(src, "utf8").replaceAll(MANAGEMENT_HOST_PLACEHOLDER, managementHost));
     } else cpSync(src, dst);
@@ -80,6 +84,7 @@ export const test = base.extend<{ server: TestServer; gotoApp: boolean }, { work
       const dataDir = join(runDir, `worker-${workerInfo.workerIndex}`);
       const appDir = join(dataDir, "app");
       mkdirSync(appDir, { recursive: true });
+      cpSync(join(runDir, "tls"), dataDir, { recursive: true });
       const config = testConfig({
         data_dir: dataDir,
         app_dir: appDir,
@@ -93,6 +98,7 @@ export const test = base.extend<{ server: TestServer; gotoApp: boolean }, { work
         appUrl: running.appUrl,
         managementUrl: running.managementUrl,
         photoUrl: running.photoUrl,
+        appDir,
         demo: { id: DEMO_LOGIN_ID, password: config.demo_password, name: DEMO_NAME },
         tokenKey: key,
         caCert: running.tls.ca,

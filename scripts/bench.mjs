@@ -4,7 +4,11 @@
 import { spawnSync } from "node:child_process";
 import { existsSync, readdirSync } from "node:fs";
 import { join } from "node:path";
-import { root } from "./ensure.mjs";
+import { ensureChromium, ensurePackages, root } from "./ensure.mjs";
+
+// The browser benchmarks need what the browser tests need.
+ensurePackages();
+ensureChromium();
 
 const dir = join(root, "bench");
 const wanted = process.argv.slice(2);

@@ -1,7 +1,7 @@
 import { existsSync } from "node:fs";
 import cors from "@fastify/cors";
-import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
+import { type AppFilesOptions, appFiles } from "./app_files";
 import type { TlsFiles } from "./cert";
 import type { ServerContext } from "./context";
 import { imageRoutes } from "./routes/images";
@@ -22,6 +22,8 @@ export interface CreateOptions {
   /** Whether a browser page of this origin may call the server (CORS). */
   allowOrigin?: (origin: string) => boolean;
   logger?: FastifyServerOptions["logger"];
+  /** The servers the served app calls besides its own origin (for its Content-Security-Policy). */
+  appHosts?: AppFilesOptions["hosts"];
 }
 
 const SECRET_KEYS = new Set(["password", "token"]);
@@ -98,13 +100,8 @@ export function createServer(ctx: ServerContext, options: CreateOptions): Fastif
       if (ctx.config.test_mode) testModeRoutes(app, ctx);
       const dir = ctx.config.app_dir;
       if (dir && existsSync(dir)) {
-        app.register(fastifyStatic, {
-          root: dir,
-          // The shell and the service worker must be fetched fresh to pick up a new build.
-          setHeaders: (res, path) => {
-            if (/(\.html|sw\.js|\.webmanifest)$/.test(path)) res.header("cache-control", "no-cache");
-          },
-        });
+        const hosts = options.appHosts ?? (() => ({ management: [], photo: [] }));
+        app.register((scope) => appFiles(scope, dir, { hosts }));
       }
     }
   });

@@ -18,6 +18,9 @@ export interface ServerConfig {
   /** Built app to serve at "/"; "" serves none. */
   app_dir: string;
   token_cipher_key: string;
+  /** The hosts the app is built to call ("" = the origin it is loaded from), from the build settings. */
+  management_host: string;
+  photo_host: string;
   /** A token dated more than this many days ago is refused. */
   token_valid_days: number;
   /** "version" of the version reply; undefined leaves the member out. */
@@ -57,6 +60,8 @@ export function fromEnv(env: Env = process.env): ServerConfig {
     app_dir:
       env.APP_DIR === undefined ? resolve(repoRoot, "dist") : env.APP_DIR && resolve(repoRoot, env.APP_DIR),
     token_cipher_key: settings.token_cipher_key,
+    management_host: settings.management_host,
+    photo_host: settings.photo_host,
     token_valid_days: int(env, "TOKEN_VALID_DAYS", 30),
     // Unset publishes this package's version; set to "" to leave "version" out of the reply.
     published_version: env.PUBLISHED_VERSION === undefined ? pkg.version : env.PUBLISHED_VERSION || undefined,
@@ -80,6 +85,8 @@ export function testConfig(overrides: Partial<ServerConfig> & Pick<ServerConfig,
     management_port: undefined,
     app_dir: "",
     token_cipher_key: randomBytes(24).toString("base64url").slice(0, 32),
+    management_host: "",
+    photo_host: "",
     token_valid_days: 30,
     published_version: pkg.version,
     download_url: "",

@@ -39,13 +39,20 @@ export async function startReferenceServer(
   const name = config.host === "0.0.0.0" || config.host === "::" ? "localhost" : config.host;
   const apps: FastifyInstance[] = [];
   let appHost = "";
+  let ownManagementHost = "";
   const appUrl = () => `https://${appHost}/`;
+  // The app calls the hosts it was built with, and in two-origin mode the management server here.
+  const appHosts = () => ({
+    management: [config.management_host, ownManagementHost].filter(Boolean),
+    photo: [config.photo_host].filter(Boolean),
+  });
   /** One Fastify app for `role`, listening on `port`; it is closed with the others on failure. */
   const serve = async (role: Role, port: number, allowOrigin?: (origin: string) => boolean) => {
     const app = createServer(ctx, {
       role,
       tls,
       appUrl,
+      appHosts,
       logger: options.logger,
       ...(allowOrigin ? { allowOrigin } : {}),
     });
@@ -72,8 +79,9 @@ export async function startReferenceServer(
         return false;
       }
     });
+    ownManagementHost = hostPort(management, name);
     appHost = hostPort(await serve("photo", config.port, extraOnly), name);
-    return running(hostPort(management, name), appHost);
+    return running(ownManagementHost, appHost);
   } catch (e) {
     await Promise.all(apps.map((a) => a.close()));
     ctx.store.close();

@@ -1,4 +1,4 @@
-import { useState } from "react";
+import { useCallback, useState } from "react";
 import { browserHistory } from "../platform/history";
 import { whenIdle } from "../platform/page";
 import type { Services } from "../platform/services";
@@ -15,17 +15,26 @@ export const routes: RouteTable = {
   ...lazyRoutes,
 };
 
-const prefetchInBackground = () => whenIdle(prefetchScreens);
-
-/** The application: services, theme, locale ja and the route table, starting at "/". */
-export function MyApp({ services }: { services: Services }) {
+/**
+ * The application: services, theme, locale ja and the route table, starting at "/".
+ * `inBackground` runs with the screens' prefetch, once the first screen is ready.
+ */
+export function MyApp({ services, inBackground }: { services: Services; inBackground?: () => void }) {
   const [navigator] = useState(() => new Navigator(routes, browserHistory));
+  const afterFirstScreen = useCallback(
+    () =>
+      whenIdle(() => {
+        prefetchScreens();
+        inBackground?.();
+      }),
+    [inBackground],
+  );
   return (
     <AppShell
       services={services}
       navigator={navigator}
       initialRoute={INITIAL_ROUTE}
-      onFirstScreenReady={prefetchInBackground}
+      onFirstScreenReady={afterFirstScreen}
     />
   );
 }

@@ -1,16 +1,24 @@
-import { registerSW } from "virtual:pwa-register";
 import { createRoot } from "react-dom/client";
 import { requestPersistentStorage, rootElement } from "../platform/page";
 import { browserServices } from "../platform/services";
 import { MyApp } from "./MyApp";
 
-/** The program entry: platform first, then the app as the root. */
-export function main(): void {
-  registerSW({ immediate: true });
-  requestPersistentStorage();
+// Once the first screen is ready: installing downloads the whole app and the decoder's wasm, which
+// would compete with the login form's own requests on a slow network. Its code waits until then too.
+const registerServiceWorker = () => {
+  void import("virtual:pwa-register").then(({ registerSW }) => registerSW({ immediate: true }));
+};
+
+const inBackground = () => {
+  registerServiceWorker();
   // Shots whose preview or upload an earlier run never finished.
   void browserServices.camera.sweepShots().catch(() => undefined);
-  createRoot(rootElement()).render(<MyApp services={browserServices} />);
+};
+
+/** The program entry: platform first, then the app as the root. */
+export function main(): void {
+  requestPersistentStorage();
+  createRoot(rootElement()).render(<MyApp services={browserServices} inBackground={inBackground} />);
 }
 
 main();

@@ -1,5 +1,7 @@
-import { createElement, type ReactElement } from "react";
-import { QrView } from "./qr_view";
+import { createElement, lazy, type ReactElement, Suspense } from "react";
+
+// The scanner's code (camera, decoder bridge) loads with its first view, not with the login form.
+const QrView = lazy(() => import("./qr_view").then((m) => ({ default: m.QrView })));
 
 export { QR_CODE } from "../shared/qr_protocol";
 
@@ -68,5 +70,6 @@ export interface QrScanner {
 }
 
 export const browserQr: QrScanner = {
-  view: (settings) => createElement(QrView, { key: settings.key.id, settings }),
+  view: (settings) =>
+    createElement(Suspense, { key: settings.key.id, fallback: null }, createElement(QrView, { settings })),
 };

@@ -1,6 +1,7 @@
-import { AppBar, Box, Button, CircularProgress, Link, TextField, Toolbar, Typography } from "@mui/material";
+import { AppBar, Box, Button, CircularProgress, Link, Toolbar, Typography } from "@mui/material";
 import type { ReactNode } from "react";
 import { isKeyboardAction } from "../../ui/keyboard";
+import { OutlinedField } from "../../ui/OutlinedField";
 import type { _LoginPageState } from "./login_state";
 
 export const LOGO_ASSET = "assets/rounded_corners.png";
@@ -33,9 +34,8 @@ export function div_login_form(s: _LoginPageState): ReactNode {
       sx={{ display: "flex", flexDirection: "column", gap: 2, width: "100%" }}
       data-testid="login-form"
     >
-      <TextField
+      <OutlinedField
         label="ID"
-        variant="outlined"
         value={s._id_controller?.text ?? ""}
         onChange={(e) => s.on_id_changed(e.target.value)}
         onKeyDown={(e) => {
@@ -43,19 +43,16 @@ export function div_login_form(s: _LoginPageState): ReactNode {
           e.preventDefault();
           s.pass_field.current?.focus();
         }}
-        slotProps={{
-          htmlInput: {
-            inputMode: "email",
-            enterKeyHint: "next",
-            autoCapitalize: "none",
-            autoCorrect: "off",
-            spellCheck: false,
-          },
+        inputProps={{
+          inputMode: "email",
+          enterKeyHint: "next",
+          autoCapitalize: "none",
+          autoCorrect: "off",
+          spellCheck: false,
         }}
       />
-      <TextField
+      <OutlinedField
         label="PASS"
-        variant="outlined"
         type="password"
         inputRef={s.pass_field}
         value={s._pass_controller?.text ?? ""}
@@ -65,7 +62,7 @@ export function div_login_form(s: _LoginPageState): ReactNode {
           e.preventDefault();
           void s.on_pass_submitted((e.target as HTMLInputElement).value);
         }}
-        slotProps={{ htmlInput: { enterKeyHint: "go" } }}
+        inputProps={{ enterKeyHint: "go" }}
       />
       <Button
         variant="contained"
@@ -151,7 +148,8 @@ export function login_view(s: _LoginPageState): ReactNode {
     <Box sx={{ height: "100%", display: "flex", flexDirection: "column", bgcolor: "background.default" }}>
       <AppBar position="static">
         <Toolbar>
-          <Typography variant="h6" component="h1">
+          {/* Bold at 20 px is large text, for which white on the standard blue (3.1:1) is enough. */}
+          <Typography variant="h6" component="h1" sx={{ fontWeight: 700 }}>
             ログイン
           </Typography>
         </Toolbar>

@@ -1,0 +1,51 @@
+// The built app served by the reference server (one origin, as `npm start` serves it), for the
+// benchmarks that load it in Chromium.
+import { spawnSync } from "node:child_process";
+import { randomBytes } from "node:crypto";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { trustCertificateFlag } from "../e2e/browser";
+import { testConfig } from "../server/config";
+import { startReferenceServer } from "../server/main";
+
+const root = resolve(import.meta.dirname, "..");
+
+export interface ServedApp {
+  url: string;
+  /** Chromium's flag to trust the server's certificate, so that the service worker runs. */
+  trustFlag: string;
+  close(): Promise<void>;
+}
+
+export async function serveBuiltApp(): Promise<ServedApp> {
+  const work = mkdtempSync(join(tmpdir(), "bench-app-"));
+  try {
+    const key = randomBytes(24).toString("base64url").slice(0, 32);
+    const appDir = join(work, "app");
+    const built = spawnSync(
+      join(root, "node_modules", ".bin", "vite"),
+      ["build", "--outDir", appDir, "--emptyOutDir", "--logLevel", "warn"],
+      {
+        cwd: root,
+        stdio: ["ignore", "ignore", "inherit"],
+        env: { ...process.env, TOKEN_CIPHER_KEY: key, MANAGEMENT_HOST: "", PHOTO_HOST: "" },
+      },
+    );
+    if (built.status !== 0) throw new Error(`vite build failed (${built.status ?? built.signal})`);
+    const server = await startReferenceServer(
+      testConfig({ data_dir: join(work, "data"), app_dir: appDir, token_cipher_key: key, test_mode: false }),
+    );
+    return {
+      url: server.appUrl,
+      trustFlag: trustCertificateFlag(server.tls.cert),
+      async close() {
+        await server.close();
+        rmSync(work, { recursive: true, force: true });
+      },
+    };
+  } catch (e) {
+    rmSync(work, { recursive: true, force: true });
+    throw e;
+  }
+}
