@@ -1,8 +1,9 @@
 /**
  * Fixtures of the number entry browser tests, over the reference-server harness. `camera(frames)`
  * starts a browser of its own whose fake camera plays the given frames (Chromium reads the video
- * file each time a capture starts), opens the app there and logs in (or, with `login: false`, stays
- * on the login screen); `wire` records the photo server requests and console lines of a page.
+ * file each time a capture starts), opens the app there (after `initScript`, if given) and logs in
+ * (or, with `login: false`, stays on the login screen); `wire` records the photo server requests
+ * and console lines of a page.
  */
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
@@ -62,7 +63,7 @@ export const test = base.extend<{
   camera: (
     frames: Frame[],
     fps?: number,
-    options?: { login?: boolean },
+    options?: { login?: boolean; initScript?: () => void },
   ) => Promise<{ page: Page; wire: Wire; file: string }>;
 }>({
   wire: async ({ page }, use) => {
@@ -70,7 +71,7 @@ export const test = base.extend<{
   },
   camera: async ({ server }, use, info) => {
     const browsers: Browser[] = [];
-    await use(async (frames, fps, { login = true } = {}) => {
+    await use(async (frames, fps, { login = true, initScript } = {}) => {
       mkdirSync(info.outputDir, { recursive: true });
       const file = join(info.outputDir, `camera-${browsers.length}.y4m`);
       writeY4m(file, frames, fps);
@@ -90,6 +91,7 @@ export const test = base.extend<{
       });
       const page = await context.newPage();
       const wire = record(page);
+      if (initScript) await page.addInitScript(initScript);
       await page.goto(server.appUrl);
       if (login) await openNumberInput(page, server);
       return { page, wire, file };

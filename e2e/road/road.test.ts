@@ -17,6 +17,7 @@ import {
   header as detailHeader,
   shown as detailShown,
   headerText,
+  rememberObjectUrls,
   retakeButton,
   stored,
   Touch,
@@ -61,7 +62,10 @@ test("the whole road of one item", async ({ server, camera }, info) => {
   server.seed({ items: [{ management_number: NUMBER, processstate: "1001", photo_count: 4 }] });
   const countBefore = server.store.countEndedOn(server.demo.name, localStamp(new Date()).day);
 
-  const { page, file } = await camera([qrFrame(NUMBER)], 10, { login: false });
+  const { page, file } = await camera([qrFrame(NUMBER)], 10, {
+    login: false,
+    initScript: rememberObjectUrls,
+  });
   const wire = recordOverview(page);
   const logins = recordLogins(page);
   const uploads: number[] = [];
