@@ -1,9 +1,9 @@
 import { existsSync, readFileSync } from "node:fs";
 import { rootCertificates } from "node:tls";
 import httpProxy from "@fastify/http-proxy";
-import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
 import { maskUrl } from "./app";
+import { appFiles } from "./app_files";
 import { ensureCertificate, type TlsFiles } from "./cert";
 import type { ServerConfig } from "./config";
 import { caRoutes } from "./routes/ca";
@@ -136,13 +136,8 @@ export function createGateway(options: GatewayOptions): FastifyInstance {
   caRoutes(app, options.tls.ca);
   const dir = options.app_dir;
   if (dir && existsSync(dir)) {
-    app.register(fastifyStatic, {
-      root: dir,
-      // The shell and the service worker must be fetched fresh to pick up a new build.
-      setHeaders: (res, path) => {
-        if (/(\.html|sw\.js|\.webmanifest)$/.test(path)) res.header("cache-control", "no-cache");
-      },
-    });
+    // The app and both servers share this one origin, so the app calls no other host.
+    app.register((scope) => appFiles(scope, dir, { hosts: () => ({ management: [], photo: [] }) }));
   }
   return app;
 }

@@ -6,8 +6,12 @@ import { routes } from "../../src/app/MyApp";
 import { Navigator, type RouteTable } from "../../src/app/navigator";
 import { ROUTES } from "../../src/app/routes";
 import { file_get_contents, file_put_contents } from "../../src/common/files";
+import { prefetchCamera } from "../../src/platform/camera";
 import { browserHistory } from "../../src/platform/history";
 import { browserServices, type Services } from "../../src/platform/services";
+
+// As the app does once its first screen is ready.
+prefetchCamera();
 
 const logLines: string[] = [];
 const services: Services = { ...browserServices, log: { line: (text) => logLines.push(text) } };

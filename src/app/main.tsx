@@ -1,4 +1,5 @@
 import { createRoot } from "react-dom/client";
+import { prefetchCamera } from "../platform/camera";
 import { requestPersistentStorage, rootElement } from "../platform/page";
 import { browserServices } from "../platform/services";
 import { MyApp } from "./MyApp";
@@ -11,13 +12,14 @@ const registerServiceWorker = () => {
 
 const inBackground = () => {
   registerServiceWorker();
-  // Shots whose preview or upload an earlier run never finished.
-  void browserServices.camera.sweepShots().catch(() => undefined);
+  prefetchCamera();
 };
 
 /** The program entry: platform first, then the app as the root. */
 export function main(): void {
   requestPersistentStorage();
+  // Shots whose preview or upload an earlier run never finished; before any capture screen opens.
+  void browserServices.camera.sweepShots().catch(() => undefined);
   createRoot(rootElement()).render(<MyApp services={browserServices} inBackground={inBackground} />);
 }
 

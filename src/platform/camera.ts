@@ -1,6 +1,6 @@
 import type { ReactElement } from "react";
 import { backFirstCameras } from "./back_camera";
-import { BrowserCameraController } from "./camera_controller";
+import { DeferredCameraController } from "./deferred_camera";
 import { deleteShotFile, sweepShotFiles } from "./shot_files";
 
 /** One camera of the device, as listed. */
@@ -70,9 +70,19 @@ export interface CameraService {
   sweepShots(): Promise<void>;
 }
 
+const loadController = () => import("./camera_controller");
+
+/** Fetches the camera's code in the background, so the capture screen never waits for it. */
+export function prefetchCamera(): void {
+  void loadController().catch(() => undefined);
+}
+
 export const browserCamera: CameraService = {
   availableCameras: backFirstCameras,
-  open: (camera, options) => new BrowserCameraController(camera, options),
+  open: (camera, options) =>
+    new DeferredCameraController(
+      loadController().then((m) => new m.BrowserCameraController(camera, options)),
+    ),
   deleteShot: deleteShotFile,
   sweepShots: sweepShotFiles,
 };
