@@ -5,27 +5,43 @@
  */
 import { renameSync } from "node:fs";
 import type { Page, Request, TestInfo } from "@playwright/test";
-import { emptyFrame, type Frame, WIDTH, writeY4m } from "../fake_camera";
+import { type Frame, writeY4m } from "../fake_camera";
 import { secretsOf } from "../login/login_kit";
 import { keepScreenshot } from "../screenshots";
 
+export interface Video {
+  frames: Frame[];
+  width: number;
+  height: number;
+  fps: number;
+}
+
 /**
- * Puts other frames in front of the fake camera from its next start on. The file is replaced, not
+ * Puts another video in front of the fake camera from its next start on. The file is replaced, not
  * rewritten, so a capture that still plays the old one keeps reading whole frames.
  */
-export function replaceFrames(file: string, frames: Frame[], fps?: number): void {
-  writeY4m(`${file}.next`, frames, fps);
+export function replaceVideo(file: string, { frames, fps, width, height }: Video): void {
+  writeY4m(`${file}.next`, frames, fps, width, height);
   renameSync(`${file}.next`, file);
 }
 
-/** A box on the table, a little further right in each frame, so that shots taken apart differ. */
-export function itemFrames(count: number): Frame[] {
-  return Array.from({ length: count }, (_, i) => {
-    const f = emptyFrame();
-    const x0 = 460 + i * 16;
-    for (let y = 210; y < 510; y++) f.fill(y < 250 ? 40 : 215, y * WIDTH + x0, y * WIDTH + x0 + 360);
+/**
+ * A box on a grey table, a little further right in each of `count` frames so that shots taken apart
+ * differ; upright frames for a phone held upright, as its camera turns them.
+ */
+export function itemVideo(count: number, upright: boolean): Video {
+  const [width, height] = upright ? [720, 1280] : [1280, 720];
+  const side = Math.min(width, height);
+  const [w, h, band] = [side / 2, side * 0.42, side * 0.055].map(Math.round) as [number, number, number];
+  const top = (height - h) >> 1;
+  const frames = Array.from({ length: count }, (_, i) => {
+    const f = new Uint8Array(width * height).fill(120);
+    const left = ((width - w) >> 1) + Math.round(((i - count / 2) * side) / 45);
+    for (let y = top; y < top + h; y++)
+      f.fill(y < top + band ? 40 : 215, y * width + left, y * width + left + w);
     return f;
   });
+  return { frames, width, height, fps: 2 };
 }
 
 /** The shot files in the private files, name and bytes (each a path under "shots/"). */

@@ -22,7 +22,7 @@ import {
   stored,
   Touch,
 } from "../photo_detail/kit";
-import { itemFrames, keep, recordLogins, replaceFrames, secrets, shotFiles } from "./kit";
+import { itemVideo, keep, recordLogins, replaceVideo, secrets, shotFiles } from "./kit";
 
 const NUMBER = "2412R0015";
 const RETAKE_QUESTION = "既に撮影済みですが取り直しますか？";
@@ -59,7 +59,19 @@ async function confirm(page: Page): Promise<void> {
 test("the whole road of one item", async ({ server, camera }, info) => {
   test.setTimeout(240_000);
   expect(new URL(server.managementUrl).origin).not.toBe(new URL(server.appUrl).origin);
-  server.seed({ items: [{ management_number: NUMBER, processstate: "1001", photo_count: 4 }] });
+  server.seed({
+    items: [
+      {
+        management_number: NUMBER,
+        processstate: "1001",
+        photo_count: 4,
+        itemtitle: "革トートバッグ ブラウン",
+        itemrank_name: "B",
+        description: "持ち手に擦れあり。内側に小さなシミ。\n付属品: 保存袋",
+        created_user_name: "佐藤 花子",
+      },
+    ],
+  });
   const countBefore = server.store.countEndedOn(server.demo.name, localStamp(new Date()).day);
 
   const { page, file } = await camera([qrFrame(NUMBER)], 10, {
@@ -93,7 +105,7 @@ test("the whole road of one item", async ({ server, camera }, info) => {
 
   await test.step("はい: the photographing start and the item overview", async () => {
     // The label is off the table from the camera's next start on: only the item is in view.
-    replaceFrames(file, itemFrames(10), 2);
+    replaceVideo(file, itemVideo(10, info.project.name === "portrait"));
     await button(page, "はい").click();
     await expect(overviewLayer(page).getByText(`${server.demo.name}でログイン中`)).toBeVisible();
     expect(wire.starts).toEqual([NUMBER]);
