@@ -1,0 +1,168 @@
+import { Box } from "@mui/material";
+import { type CSSProperties, useLayoutEffect, useRef, useState } from "react";
+import { TransformComponent, TransformWrapper } from "react-zoom-pan-pinch";
+
+/** Shown in place of a picture whose bytes do not decode; from the app's base, whatever page draws it. */
+export const PICTURE_ERROR_ASSET = `${import.meta.env.BASE_URL}assets/l_e_others_500_3x4.png`;
+
+/**
+ * What the widget shows: an image by URL (an object URL of JPEG bytes, or an asset), or a canvas
+ * that already holds the pixels (its width and height are the picture's size).
+ */
+export type PictureSource = { kind: "url"; url: string } | { kind: "canvas"; canvas: HTMLCanvasElement };
+
+export interface ZoomablePictureProps {
+  /** The box in CSS pixels; the picture fits inside it, centred, and never draws outside it. */
+  width: number;
+  height: number;
+  /** Nothing is drawn (the box stays transparent) while undefined. */
+  source: PictureSource | undefined;
+  /** Told whenever the view reaches or leaves the fit-inside scale (true at that scale). */
+  onZoomChange?: (isAtFit: boolean) => void;
+}
+
+interface Size {
+  width: number;
+  height: number;
+}
+
+type Shown = { source: PictureSource; size: Size } | { error: true };
+
+// Pinch and wheel steps are rounded by the library; a hair above 1 still counts as the fit.
+const AT_FIT = 1.001;
+
+function fitInside(box: Size, picture: Size): Size {
+  const scale = Math.min(box.width / picture.width, box.height / picture.height);
+  return { width: picture.width * scale, height: picture.height * scale };
+}
+
+const fill: CSSProperties = {
+  position: "absolute",
+  inset: 0,
+  width: "100%",
+  height: "100%",
+  display: "block",
+};
+
+/** Puts a canvas made elsewhere into the view (React cannot render an existing element). */
+function CanvasHost({ canvas }: { canvas: HTMLCanvasElement }) {
+  const host = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const el = host.current;
+    if (!el) return;
+    Object.assign(canvas.style, fill);
+    el.append(canvas);
+    return () => canvas.remove();
+  }, [canvas]);
+  return <div ref={host} style={fill} />;
+}
+
+/**
+ * A picture shown fit-inside its box, zoomable by pinch, wheel and double tap from that scale up
+ * with no upper limit, and pannable once zoomed. The view's scale 1 is the fit-inside scale: the
+ * content is laid out at the fitted size and keeps the source's full resolution for zooming.
+ *
+ * A new source replaces the shown one only once it has decoded, so the old picture stays until
+ * then; bytes that do not decode show the error asset. The background is transparent. The owner
+ * keeps a shown URL valid (not revoked) while it is shown: a rotation lays the picture out anew.
+ */
+export function ZoomablePicture({ width, height, source, onZoomChange }: ZoomablePictureProps) {
+  const [shown, setShown] = useState<Shown | undefined>();
+  const atFit = useRef(true);
+  const wanted = useRef(source);
+  wanted.current = source;
+
+  // A canvas needs no loading: it replaces the shown picture at once.
+  if (source?.kind === "canvas" && !(shown && "source" in shown && shown.source === source)) {
+    setShown({ source, size: { width: source.canvas.width, height: source.canvas.height } });
+  }
+  if (!source && shown) setShown(undefined);
+
+  const box = { width, height };
+  const picture = shown && "source" in shown ? fitInside(box, shown.size) : undefined;
+  const loading =
+    source?.kind === "url" && !(shown && "source" in shown && shown.source === source) ? source : undefined;
+
+  const reportZoom = (scale: number) => {
+    const now = scale <= AT_FIT;
+    if (now === atFit.current) return;
+    atFit.current = now;
+    onZoomChange?.(now);
+  };
+
+  // A new box (a rotation) or a picture of another shape starts again from the fit.
+  const fitKey = picture ? `${width}x${height}:${picture.width.toFixed(1)}x${picture.height.toFixed(1)}` : "";
+  const currentFit = useRef(fitKey);
+  currentFit.current = fitKey;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: once per new fit; reportZoom reads refs
+  useLayoutEffect(() => {
+    if (fitKey) reportZoom(1);
+  }, [fitKey]);
+
+  const adopt = (img: HTMLImageElement, from: PictureSource) => {
+    // Decoding first keeps the old picture on screen until the new one can be drawn at once.
+    img
+      .decode()
+      .then(
+        () => ({ source: from, size: { width: img.naturalWidth, height: img.naturalHeight } }),
+        () => ({ error: true as const }),
+      )
+      .then((next) => {
+        if (wanted.current === from) setShown(next);
+      });
+  };
+
+  return (
+    <Box
+      data-testid="zoomable-picture"
+      data-state={!shown ? "empty" : "error" in shown ? "error" : "shown"}
+      sx={{ position: "relative", width, height, overflow: "hidden", bgcolor: "transparent", flexShrink: 0 }}
+    >
+      {shown && "error" in shown && (
+        <Box
+          component="img"
+          alt=""
+          src={PICTURE_ERROR_ASSET}
+          sx={{ ...fill, objectFit: "contain" }}
+          data-testid="zoomable-picture-error"
+        />
+      )}
+      {picture && shown && "source" in shown && (
+        <TransformWrapper
+          key={fitKey}
+          initialScale={1}
+          minScale={1}
+          maxScale={Number.POSITIVE_INFINITY}
+          initialPositionX={(width - picture.width) / 2}
+          initialPositionY={(height - picture.height) / 2}
+          limitToBounds
+          // A view left behind by a new fit may still end a wheel or pinch step: not ours any more.
+          onTransformed={(_, state) => currentFit.current === fitKey && reportZoom(state.scale)}
+        >
+          <TransformComponent
+            wrapperStyle={{ width, height, overflow: "hidden" }}
+            contentStyle={{ width: picture.width, height: picture.height, position: "relative" }}
+          >
+            {shown.source.kind === "canvas" ? (
+              <CanvasHost canvas={shown.source.canvas} />
+            ) : (
+              <img alt="" src={shown.source.url} style={fill} draggable={false} />
+            )}
+          </TransformComponent>
+        </TransformWrapper>
+      )}
+      {loading && (
+        <img
+          key={loading.url}
+          alt=""
+          src={loading.url}
+          style={{ ...fill, visibility: "hidden" }}
+          onLoad={(e) => adopt(e.currentTarget, loading)}
+          onError={() => {
+            if (wanted.current === loading) setShown({ error: true });
+          }}
+        />
+      )}
+    </Box>
+  );
+}
