@@ -17,6 +17,7 @@ const files = browserServices.files;
 const upload = {
   write: (path: string, bytes: number[]) => files.writeBytes(path, Uint8Array.from(bytes)),
   read: async (path: string) => Array.from(await files.readBytes(path)),
+  delete: (path: string) => files.delete(path),
   /** The file as the Blob an upload sends. */
   blob: async (path: string) => Array.from(new Uint8Array(await (await files.blob(path)).arrayBuffer())),
   /** Writes `size` pseudo-random bytes and gives back whether the file's Blob holds them exactly. */

@@ -24,6 +24,31 @@ test("files keep bytes exactly, in nested folders, and replace shorter", async (
   expect(result.shorter).toEqual([1, 2]);
 });
 
+test("a deleted file is gone, its neighbour kept; deleting it again or a missing folder's file succeeds", async ({
+  page,
+}) => {
+  const result = await page.evaluate(async () => {
+    const u = window.upload;
+    await u.write("photos/shot.jpg", [1]);
+    await u.write("photos/other.jpg", [2]);
+    await u.delete("photos/shot.jpg");
+    return {
+      gone: await u.error(u.read("photos/shot.jpg")),
+      other: await u.read("photos/other.jpg"),
+      again: await u.error(u.delete("photos/shot.jpg")),
+      noFolder: await u.error(u.delete("nowhere/shot.jpg")),
+      outside: await u.error(u.delete("../shot.jpg")),
+    };
+  });
+  expect(result).toEqual({
+    gone: "NotFoundError",
+    other: [2],
+    again: "none",
+    noFolder: "none",
+    outside: "TypeError",
+  });
+});
+
 test("a 6 MB picture comes back whole", async ({ page }) => {
   expect(await page.evaluate(() => window.upload.bigRoundTrip("photos/big.jpg", 6_000_000))).toBe(true);
 });
