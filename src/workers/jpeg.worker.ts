@@ -1,0 +1,81 @@
+/// <reference lib="webworker" />
+// Decodes, cuts and encodes the camera's JPEG files off the UI thread.
+import { CUT_QUALITY, clamp_rect, type JpegProtocol, type Rect, type Size } from "../shared/jpeg_protocol";
+import { read_jpeg_header } from "./jpeg_header";
+
+declare const self: DedicatedWorkerGlobalScope;
+
+/** The header, checked before any decoding: no JPEG, not one frame, or a file cut short fail here. */
+async function upright(file: Blob) {
+  return read_jpeg_header(new Uint8Array(await file.arrayBuffer()));
+}
+
+/**
+ * Draws `rect` of the whole upright picture, decoded at `scale`, onto a 2D canvas. The crop is
+ * made by this draw rather than by createImageBitmap's own rectangle, which Chromium places in the
+ * wrong corner for EXIF-rotated files; and a 2D draw, unlike a bitmaprenderer, honours the rotation
+ * the bitmap carries.
+ */
+async function cut(file: Blob, picture: Size, rect: Rect, size: Size): Promise<OffscreenCanvas> {
+  const r = clamp_rect(rect, picture.width, picture.height);
+  const sx = size.width / r.width;
+  const sy = size.height / r.height;
+  const resized = sx !== 1 || sy !== 1;
+  const whole = await createImageBitmap(file, {
+    imageOrientation: "from-image",
+    ...(resized && {
+      resizeWidth: Math.max(1, Math.round(picture.width * sx)),
+      resizeHeight: Math.max(1, Math.round(picture.height * sy)),
+      resizeQuality: "medium",
+    }),
+  });
+  try {
+    const canvas = new OffscreenCanvas(size.width, size.height);
+    const g = canvas.getContext("2d") as OffscreenCanvasRenderingContext2D;
+    g.drawImage(whole, r.x * sx, r.y * sy, r.width * sx, r.height * sy, 0, 0, size.width, size.height);
+    return canvas;
+  } finally {
+    whole.close();
+  }
+}
+
+type Handlers = {
+  [K in keyof JpegProtocol]: (
+    request: JpegProtocol[K]["request"],
+  ) => Promise<{ reply: JpegProtocol[K]["reply"]; transfer?: Transferable[] }>;
+};
+
+const handlers: Handlers = {
+  size: async ({ file }) => {
+    const { width, height } = await upright(file);
+    return { reply: { width, height } };
+  },
+  view: async ({ file, rect, size }) => {
+    const bitmap = (await cut(file, await upright(file), rect, size)).transferToImageBitmap();
+    return { reply: bitmap, transfer: [bitmap] };
+  },
+  encode: async ({ file, rect }) => {
+    const picture = await upright(file);
+    const r = clamp_rect(rect, picture.width, picture.height);
+    const canvas = await cut(file, picture, r, { width: r.width, height: r.height });
+    return { reply: await canvas.convertToBlob({ type: "image/jpeg", quality: CUT_QUALITY }) };
+  },
+};
+
+type Request = {
+  [K in keyof JpegProtocol]: { id: number; type: K; payload: JpegProtocol[K]["request"] };
+}[keyof JpegProtocol];
+
+self.onmessage = ({ data }: MessageEvent<Request>) => {
+  const { id, type, payload } = data;
+  (handlers[type] as (p: typeof payload) => ReturnType<Handlers[typeof type]>)(payload).then(
+    ({ reply, transfer = [] }) => self.postMessage({ id, ok: true, reply }, transfer),
+    (e: unknown) =>
+      self.postMessage({
+        id,
+        ok: false,
+        name: e instanceof Error ? e.name : "Error",
+        message: e instanceof Error ? e.message : String(e),
+      }),
+  );
+};
