@@ -33,7 +33,13 @@ const upload = {
       (e: unknown) => (e instanceof Error || e instanceof DOMException ? e.name : String(e)),
     ),
   send: (url: string, path: string, number: string, no: number, name: string) =>
-    upload_photo(screen, path, number, no, name, url),
+    upload_photo(screen, path, number, no, name, { url }),
+  /** The same upload with progress reporting: its result and the [sent, total] pairs heard. */
+  sendWithProgress: async (url: string, path: string, number: string, no: number, name: string) => {
+    const heard: [number, number][] = [];
+    const onProgress = (sent: number, total: number) => heard.push([sent, total]);
+    return { result: await upload_photo(screen, path, number, no, name, { url, onProgress }), heard };
+  },
 };
 
 declare global {

@@ -118,5 +118,29 @@ test.describe("upload from the browser", () => {
     ]);
     expect([...(form.files[0]?.bytes ?? [])]).toEqual(jpeg);
     expect(post?.headers.cookie).toBeUndefined();
+
+    // Reporting progress sends the very same bytes and headers, boundary aside.
+    server.requests.length = 0;
+    const withProgress = await page.evaluate(
+      ({ url }) => window.upload.sendWithProgress(url, "photos/shot.jpg", "123A45", 10, "山田 太郎"),
+      { url: `https://${server.host}/api_v1_view_photo.php` },
+    );
+    expect(withProgress.result).toBe(1);
+    const second = server.requests.find((r) => r.method === "POST");
+    const boundary = (type: string | undefined) => /boundary=(.+)$/.exec(type ?? "")?.[1] as string;
+    const unbound = (body: Buffer | undefined, type: string | undefined) =>
+      body?.toString("latin1").replaceAll(boundary(type), "BOUNDARY");
+    expect(unbound(second?.body, second?.headers["content-type"])).toBe(
+      unbound(post?.body, post?.headers["content-type"]),
+    );
+    expect(second?.headers["content-type"]?.replace(boundary(second?.headers["content-type"]), "")).toBe(
+      post?.headers["content-type"]?.replace(boundary(post?.headers["content-type"]), ""),
+    );
+    expect(second?.headers.cookie).toBeUndefined();
+    const total = post?.body.length;
+    expect(withProgress.heard.at(-1)).toEqual([total, total]);
+    expect(
+      withProgress.heard.every(([sent, all], i, h) => all === total && sent >= (h[i - 1]?.[0] ?? 0)),
+    ).toBe(true);
   });
 });
