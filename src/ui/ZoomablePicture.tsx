@@ -31,6 +31,13 @@ type Shown = { source: PictureSource; size: Size } | { error: true };
 // Pinch and wheel steps are rounded by the library; a hair above 1 still counts as the fit.
 const AT_FIT = 1.001;
 
+/** The same picture, whether or not the owner made a new source object for it. */
+function same(a: PictureSource | undefined, b: PictureSource | undefined): boolean {
+  if (a?.kind === "url" && b?.kind === "url") return a.url === b.url;
+  if (a?.kind === "canvas" && b?.kind === "canvas") return a.canvas === b.canvas;
+  return a === b;
+}
+
 function fitInside(box: Size, picture: Size): Size {
   const scale = Math.min(box.width / picture.width, box.height / picture.height);
   return { width: picture.width * scale, height: picture.height * scale };
@@ -73,7 +80,7 @@ export function ZoomablePicture({ width, height, source, onZoomChange }: Zoomabl
   wanted.current = source;
 
   // A canvas needs no loading: it replaces the shown picture at once.
-  if (source?.kind === "canvas" && !(shown && "source" in shown && shown.source === source)) {
+  if (source?.kind === "canvas" && !(shown && "source" in shown && same(shown.source, source))) {
     setShown({ source, size: { width: source.canvas.width, height: source.canvas.height } });
   }
   if (!source && shown) setShown(undefined);
@@ -81,7 +88,9 @@ export function ZoomablePicture({ width, height, source, onZoomChange }: Zoomabl
   const box = { width, height };
   const picture = shown && "source" in shown ? fitInside(box, shown.size) : undefined;
   const loading =
-    source?.kind === "url" && !(shown && "source" in shown && shown.source === source) ? source : undefined;
+    source?.kind === "url" && !(shown && "source" in shown && same(shown.source, source))
+      ? source
+      : undefined;
 
   const reportZoom = (scale: number) => {
     const now = scale <= AT_FIT;
@@ -108,7 +117,7 @@ export function ZoomablePicture({ width, height, source, onZoomChange }: Zoomabl
         () => ({ error: true as const }),
       )
       .then((next) => {
-        if (wanted.current === from) setShown(next);
+        if (same(wanted.current, from)) setShown(next);
       });
   };
 
@@ -159,7 +168,7 @@ export function ZoomablePicture({ width, height, source, onZoomChange }: Zoomabl
           style={{ ...fill, visibility: "hidden" }}
           onLoad={(e) => adopt(e.currentTarget, loading)}
           onError={() => {
-            if (wanted.current === loading) setShown({ error: true });
+            if (same(wanted.current, loading)) setShown({ error: true });
           }}
         />
       )}

@@ -56,7 +56,7 @@ export interface FakePicture extends Picture {
 
 /**
  * Reads sizes from the file's header as the real worker does, and gives pictures that only record
- * what was asked. `timing` delays each answer; `fail` makes every call fail.
+ * what was asked; an encoded cut is a header of the cut's size. `timing` delays each answer; `fail` makes every call fail.
  */
 export class FakeJpeg implements Jpeg {
   readonly views: FakePicture[] = [];
@@ -88,7 +88,7 @@ export class FakeJpeg implements Jpeg {
     const h = await this.header(file);
     const r = clamp_rect(rect, h.width, h.height);
     this.encodes.push(r);
-    return new Blob([`cut ${r.x},${r.y},${r.width},${r.height}`], { type: "image/jpeg" });
+    return new Blob([jpegHeaderBytes(r.width, r.height) as BlobPart], { type: "image/jpeg" });
   }
 
   private async header(file: Blob) {
