@@ -85,7 +85,7 @@ describe("ＯＫ", () => {
     await Promise.all([h.state.upload(), h.state.upload()]);
     expect(h.uploads()).toBe(1);
     expect(h.closed).toEqual([1]);
-    const body = await (h.services.http.requests[0]?.body as Blob).text();
+    const body = await new Response(h.services.http.requests[0]?.body as Blob).text();
     for (const part of ["12A345", 'name="no"\r\n\r\n3\r\n', "山田 太郎", 'filename="app.jpg"'])
       expect(body).toContain(part);
   });
