@@ -12,6 +12,7 @@ import { CHROMIUM_FLAGS, chromiumPath } from "../e2e/browser";
 import { emptyFrame, qrFrame, writeY4m } from "../e2e/number_input/fake_camera";
 import { FRAME_HEIGHT, FRAME_WIDTH, type FrameCase, type QrMatrix, seeded } from "./qr_frames";
 import type { FrameOutcome } from "./qr_page";
+import { SCENE_HEIGHT, SCENE_WIDTH, sceneWith } from "./qr_scene";
 
 const root = resolve(import.meta.dirname, "..");
 
@@ -79,12 +80,14 @@ const LATENCY_SAMPLES = 20;
 const RESUMED_AFTER_MS = 500;
 
 /**
- * The real number entry screen on the fake camera, which shows 40 frames of table and then 15 of
- * a label, over and over: from the frame where the label appears to the lookup request.
+ * The real number entry screen on the fake camera, which shows 40 frames of a cluttered table and
+ * then 15 of a label on it, over and over: from the frame where the label appears to the lookup request.
  */
-async function labelToLookup(url: string, dir: string): Promise<number> {
+async function labelToLookup(url: string, dir: string): Promise<number[]> {
   const video = join(dir, "label.y4m");
-  writeY4m(video, [...Array(40).fill(emptyFrame()), ...Array(15).fill(qrFrame("1234A5678"))], 30);
+  const bare = sceneWith(emptyFrame());
+  const label = sceneWith(qrFrame("1234A5678"));
+  writeY4m(video, [...Array(40).fill(bare), ...Array(15).fill(label)], 30, SCENE_WIDTH, SCENE_HEIGHT);
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: [...CHROMIUM_FLAGS, `--use-file-for-fake-video-capture=${video}`],
@@ -125,7 +128,7 @@ async function labelToLookup(url: string, dir: string): Promise<number> {
     console.log(
       `label came into view with the scanner running: ${samples.length} times; ms: ${samples.map((x) => fmt(x, 0)).join(" ")}`,
     );
-    return median(samples);
+    return samples;
   } finally {
     await browser.close();
   }
@@ -189,7 +192,12 @@ async function main() {
       `qr: median_frame_time=${fmt(oursMs)} ms (jsqr=${fmt(jsqrMs)} ms, ratio=${fmt(jsqrMs / oursMs, 1)})`,
     );
     console.log(
-      `qr: label_to_lookup_median=${fmt(latency)} ms (goal=${LATENCY_GOAL_MS} ms, ratio=${fmt(LATENCY_GOAL_MS / latency, 2)})`,
+      `qr: label_to_lookup_median=${fmt(median(latency))} ms (goal=${LATENCY_GOAL_MS} ms, ratio=${fmt(LATENCY_GOAL_MS / median(latency), 2)})`,
+    );
+    // The slowest read shows whether anything else the decoder does can hold a label up.
+    const slowest = Math.max(...latency);
+    console.log(
+      `qr: label_to_lookup_max=${fmt(slowest)} ms (goal=${LATENCY_GOAL_MS} ms, ratio=${fmt(LATENCY_GOAL_MS / slowest, 2)})`,
     );
   } finally {
     await browser.close();

@@ -98,10 +98,10 @@ export function ean13Frame(twelve: string, bar = 4): Frame {
   return f;
 }
 
-/** Writes the frames as a .y4m video at `fps`, grey in colour. */
-export function writeY4m(path: string, frames: Frame[], fps = 30): void {
-  const chroma = new Uint8Array((WIDTH / 2) * (HEIGHT / 2) * 2).fill(128);
-  const parts: Uint8Array[] = [Buffer.from(`YUV4MPEG2 W${WIDTH} H${HEIGHT} F${fps}:1 Ip A1:1 C420jpeg\n`)];
+/** Writes the frames (of `width` x `height`) as a .y4m video at `fps`, grey in colour. */
+export function writeY4m(path: string, frames: Frame[], fps = 30, width = WIDTH, height = HEIGHT): void {
+  const chroma = new Uint8Array((width / 2) * (height / 2) * 2).fill(128);
+  const parts: Uint8Array[] = [Buffer.from(`YUV4MPEG2 W${width} H${height} F${fps}:1 Ip A1:1 C420jpeg\n`)];
   for (const f of frames) parts.push(Buffer.from("FRAME\n"), f, chroma);
   writeFileSync(path, Buffer.concat(parts));
 }

@@ -1,8 +1,7 @@
 import { createElement, type ReactElement } from "react";
 import { QrView } from "./qr_view";
 
-/** The Barcode Detection API's name of the QR format; results carry these names. */
-export const QR_CODE = "qr_code";
+export { QR_CODE } from "../shared/qr_protocol";
 
 /** One read: the barcode format and the decoded text. */
 export interface ScanResult {

@@ -1,8 +1,16 @@
-import type { DecodedSymbol, QrReply, QrRequest } from "../workers/qr_protocol";
+import wasmUrl from "zxing-wasm/reader/zxing_reader.wasm?url";
+import type { DecodedSymbol, QrProtocol } from "../shared/qr_protocol";
+import { WorkerClient } from "./worker_client";
 
-/** Reads every barcode in a video frame. */
+/** Reads the barcodes in video frames. */
 export interface FrameDecoder {
-  decode(source: CanvasImageSource): Promise<DecodedSymbol[]>;
+  /** The frame's QR codes, and every other format too where that costs no time. */
+  decode(source: CanvasImageSource, signal?: AbortSignal): Promise<DecodedSymbol[]>;
+  /**
+   * Every format but QR codes, read to the side so that it never holds up `decode`. It takes a frame
+   * now and then, one at a time, and returns undefined for the frames it drops.
+   */
+  decodeOthers?(source: CanvasImageSource, signal?: AbortSignal): Promise<DecodedSymbol[]> | undefined;
 }
 
 interface NativeDetector {
@@ -29,29 +37,52 @@ async function nativeDecoder(): Promise<FrameDecoder | undefined> {
   }
 }
 
-/** The ZXing wasm in a worker; frames travel as transferred bitmaps, one request per frame. */
+/** The slow read over every other format takes at most one frame in this many. */
+const OTHERS_EVERY = 4;
+
+const bitmap = (source: CanvasImageSource) =>
+  source instanceof ImageBitmap ? Promise.resolve(source) : createImageBitmap(source);
+
+/** A QR worker of its own, told first of the wasm that it is to run. */
+function qrWorker(name: string, wasm: Promise<WebAssembly.Module>) {
+  const client = new WorkerClient<QrProtocol>(
+    () => new Worker(new URL("../workers/qr.worker.ts", import.meta.url), { type: "module", name }),
+    name,
+  );
+  const ready = wasm.then((module) => client.request("init", { wasm: module }));
+  return async (type: "qr" | "others", source: CanvasImageSource, signal?: AbortSignal) => {
+    const frame = await bitmap(source);
+    try {
+      await ready;
+    } catch (e) {
+      frame.close();
+      throw e;
+    }
+    return client.request(type, { frame }, { transfer: [frame], signal });
+  };
+}
+
+/**
+ * The ZXing wasm in two workers, frames transferred as bitmaps: QR codes in one on every frame,
+ * every other format in the other, which drops frames while it is busy.
+ */
 export function workerDecoder(): FrameDecoder {
-  const worker = new Worker(new URL("../workers/qr.worker.ts", import.meta.url), { type: "module" });
-  const pending = new Map<number, { resolve: (s: DecodedSymbol[]) => void; reject: (e: Error) => void }>();
-  let nextId = 1;
-  worker.onmessage = (event: MessageEvent<QrReply>) => {
-    const reply = event.data;
-    const waiter = pending.get(reply.id);
-    pending.delete(reply.id);
-    if (reply.type === "decoded") waiter?.resolve(reply.symbols);
-    else waiter?.reject(new Error(reply.message));
-  };
-  worker.onerror = (event) => {
-    for (const waiter of pending.values()) waiter.reject(new Error(event.message || "qr worker failed"));
-    pending.clear();
-  };
+  // Fetched and compiled once, here, for both workers.
+  const wasm = WebAssembly.compileStreaming(fetch(wasmUrl));
+  const qr = qrWorker("qr", wasm);
+  let others: ReturnType<typeof qrWorker> | undefined;
+  let sinceOthers = 0;
+  let othersBusy = false;
   return {
-    async decode(source) {
-      const frame = source instanceof ImageBitmap ? source : await createImageBitmap(source);
-      const id = nextId++;
-      return new Promise<DecodedSymbol[]>((resolve, reject) => {
-        pending.set(id, { resolve, reject });
-        worker.postMessage({ type: "decode", id, frame } satisfies QrRequest, [frame]);
+    decode: (source, signal) => qr("qr", source, signal),
+    decodeOthers(source, signal) {
+      sinceOthers += 1;
+      if (othersBusy || sinceOthers < OTHERS_EVERY) return undefined;
+      sinceOthers = 0;
+      othersBusy = true;
+      others ??= qrWorker("qr-others", wasm);
+      return others("others", source, signal).finally(() => {
+        othersBusy = false;
       });
     },
   };

@@ -1,3 +1,4 @@
+import { type DecodedSymbol, QR_CODE } from "../shared/qr_protocol";
 import { backCameraVideo } from "./back_camera";
 import type { QrController, ScanResult, ScanStream } from "./qr";
 import type { FrameDecoder } from "./qr_decoder";
@@ -33,6 +34,8 @@ export class ScannerSession implements QrController {
   private running = false;
   private reading = false;
   private disposed = false;
+  /** Aborts the frames in flight when the view goes. */
+  private readonly gone = new AbortController();
   private queue: Promise<unknown> = Promise.resolve();
   private readonly listeners = new Set<(result: ScanResult) => void>();
 
@@ -74,6 +77,7 @@ export class ScannerSession implements QrController {
     if (this.disposed) return;
     this.disposed = true;
     this.running = false;
+    this.gone.abort();
     this.listeners.clear();
     this.release();
   }
@@ -110,7 +114,10 @@ export class ScannerSession implements QrController {
     this.video.srcObject = null;
   }
 
-  /** One frame in flight at a time; results that come back after a stop are dropped. */
+  /**
+   * One frame in flight at a time; results that come back after a stop are dropped. Other formats
+   * are read beside it and reported when they come, without holding up the next frame.
+   */
   private async read(): Promise<void> {
     if (this.reading) return;
     this.reading = true;
@@ -119,15 +126,28 @@ export class ScannerSession implements QrController {
       while (this.running) {
         await nextFrame(this.video);
         if (!this.running) break;
-        const symbols = await decoder.decode(this.video).catch(() => []);
-        if (!this.running) break;
-        for (const s of symbols) {
-          if (this.formats.length > 0 && !this.formats.includes(s.format)) continue;
-          for (const listener of [...this.listeners]) listener({ format: s.format, code: s.rawValue });
-        }
+        const qr = decoder.decode(this.video, this.gone.signal);
+        if (this.wantsOthers)
+          decoder.decodeOthers?.(this.video, this.gone.signal)?.then(
+            (symbols) => this.report(symbols),
+            () => undefined,
+          );
+        this.report(await qr.catch(() => []));
       }
     } finally {
       this.reading = false;
+    }
+  }
+
+  private get wantsOthers(): boolean {
+    return this.formats.length === 0 || this.formats.some((f) => f !== QR_CODE);
+  }
+
+  private report(symbols: DecodedSymbol[]): void {
+    if (!this.running) return;
+    for (const s of symbols) {
+      if (this.formats.length > 0 && !this.formats.includes(s.format)) continue;
+      for (const listener of [...this.listeners]) listener({ format: s.format, code: s.rawValue });
     }
   }
 }

@@ -2,21 +2,19 @@
 // Decodes camera frames off the UI thread with the ZXing wasm, called directly rather than through
 // a BarcodeDetector ponyfill: those read every format with the slowest settings on every frame,
 // about 100 ms a 1080p frame, too slow for a live preview.
+//
+// The page runs two of these: one reads QR codes on every frame, the other every other format now
+// and then, so that slow read never holds up a QR code coming into view.
 import {
   type ReaderOptions,
   type ReadResult,
   readBarcodes,
   setZXingModuleOverrides,
 } from "zxing-wasm/reader";
-import wasmUrl from "zxing-wasm/reader/zxing_reader.wasm?url";
-import type { DecodedSymbol, QrReply, QrRequest } from "./qr_protocol";
+import { type DecodedSymbol, QR_CODE, type QrProtocol } from "../shared/qr_protocol";
+import { serve } from "./serve";
 
 declare const self: DedicatedWorkerGlobalScope;
-
-// Without this the module fetches its wasm from a CDN; ours is bundled and precached.
-setZXingModuleOverrides({
-  locateFile: (path: string, prefix: string) => (path.endsWith(".wasm") ? wasmUrl : prefix + path),
-});
 
 /** Every frame: QR codes only, which is what the app waits for. */
 const QR_PASS: ReaderOptions = {
@@ -26,13 +24,16 @@ const QR_PASS: ReaderOptions = {
   tryRotate: false,
   tryInvert: false,
 };
-/** Every few frames: every format, so that other codes are reported too. */
-const ALL_PASS: ReaderOptions = { formats: [], textMode: "Plain", maxNumberOfSymbols: 4 };
-const ALL_EVERY = 4;
+/** Every format but QR codes, so that other codes are reported too, with ZXing's thorough defaults. */
+const OTHERS_PASS: ReaderOptions = {
+  formats: ["AllLinear", "PDF417", "Aztec", "MicroQRCode", "RMQRCode", "DataMatrix", "MaxiCode"],
+  textMode: "Plain",
+  maxNumberOfSymbols: 4,
+};
 
 /** ZXing's format names in the Barcode Detection API's spelling. */
 const FORMAT_NAMES: Record<string, string> = {
-  QRCode: "qr_code",
+  QRCode: QR_CODE,
   MicroQRCode: "micro_qr_code",
   RMQRCode: "rm_qr_code",
   DataMatrix: "data_matrix",
@@ -87,7 +88,6 @@ class Grabber {
 
 const quick = new Grabber();
 const full = new Grabber();
-let frames = 0;
 
 async function quickPass(frame: ImageBitmap): Promise<ReadResult[]> {
   const ratio = Math.max(frame.width, frame.height) / QUICK_SIDE;
@@ -96,17 +96,19 @@ async function quickPass(frame: ImageBitmap): Promise<ReadResult[]> {
   return readBarcodes(image, QUICK_PASS);
 }
 
-async function read(frame: ImageBitmap): Promise<ReadResult[]> {
+async function readQr(frame: ImageBitmap): Promise<ReadResult[]> {
   const found = await quickPass(frame);
   if (found.length > 0) return found;
-  const image = full.grab(frame, frame.width, frame.height);
-  const qr = await readBarcodes(image, QR_PASS);
-  if (qr.length === 0 && frames % ALL_EVERY === 0) return readBarcodes(image, ALL_PASS);
-  return qr;
+  return readBarcodes(full.grab(frame, frame.width, frame.height), QR_PASS);
 }
 
-async function decode(frame: ImageBitmap): Promise<DecodedSymbol[]> {
-  frames += 1;
+const readOthers = (frame: ImageBitmap) =>
+  readBarcodes(full.grab(frame, frame.width, frame.height), OTHERS_PASS);
+
+async function decode(
+  frame: ImageBitmap,
+  read: (frame: ImageBitmap) => Promise<ReadResult[]>,
+): Promise<DecodedSymbol[]> {
   let found: ReadResult[];
   try {
     found = await read(frame);
@@ -116,10 +118,16 @@ async function decode(frame: ImageBitmap): Promise<DecodedSymbol[]> {
   return found.filter((b) => b.isValid).map((b) => ({ format: formatName(b.format), rawValue: b.text }));
 }
 
-self.onmessage = (event: MessageEvent<QrRequest>) => {
-  const { id, frame } = event.data;
-  decode(frame).then(
-    (symbols) => self.postMessage({ type: "decoded", id, symbols } satisfies QrReply),
-    (e: unknown) => self.postMessage({ type: "failed", id, message: String(e) } satisfies QrReply),
-  );
-};
+serve<QrProtocol>(self, {
+  // The page fetches and compiles the wasm once for both workers; nothing is fetched from a CDN.
+  init: ({ wasm }) => {
+    setZXingModuleOverrides({
+      instantiateWasm: (imports: WebAssembly.Imports, done: (instance: WebAssembly.Instance) => void) => {
+        void WebAssembly.instantiate(wasm, imports).then(done);
+        return {};
+      },
+    });
+  },
+  qr: ({ frame }) => decode(frame, readQr),
+  others: ({ frame }) => decode(frame, readOthers),
+});

@@ -1,0 +1,20 @@
+/** Messages between the page and the QR decoding workers. */
+import type { Exchange } from "./worker_protocol";
+
+/** The Barcode Detection API's name of the QR format; results carry these names. */
+export const QR_CODE = "qr_code";
+
+/** One decoded symbol: its format in the Barcode Detection API's names and its text. */
+export interface DecodedSymbol {
+  format: string;
+  rawValue: string;
+}
+
+export interface QrProtocol {
+  /** The ZXing wasm, compiled once on the page for every worker: fetched and compiled once. */
+  init: Exchange<{ wasm: WebAssembly.Module }, void>;
+  /** QR codes only: the fast read made on every frame. */
+  qr: Exchange<{ frame: ImageBitmap }, DecodedSymbol[]>;
+  /** Every format but QR codes: the slow read, in a worker of its own so it never holds up a QR read. */
+  others: Exchange<{ frame: ImageBitmap }, DecodedSymbol[]>;
+}
