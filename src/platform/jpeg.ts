@@ -1,4 +1,5 @@
 import type { JpegProtocol, Rect, Size } from "../shared/jpeg_protocol";
+import { WorkerClient } from "./worker_client";
 
 export type { Rect, Size } from "../shared/jpeg_protocol";
 
@@ -34,61 +35,15 @@ function pictureOf(bitmap: ImageBitmap): Picture {
   return { canvas, release: () => renderer.transferFromImageBitmap(null) };
 }
 
-type Reply =
-  { id: number; ok: true; reply: unknown } | { id: number; ok: false; name: string; message: string };
-
-/** Typed requests to the JPEG worker, started on the first one and kept (it holds nothing between requests). */
-class JpegWorker {
-  private worker: Worker | undefined;
-  private nextId = 1;
-  private readonly waiting = new Map<number, { resolve(v: unknown): void; reject(e: unknown): void }>();
-
-  request<K extends keyof JpegProtocol>(
-    type: K,
-    payload: JpegProtocol[K]["request"],
-    signal?: AbortSignal,
-  ): Promise<JpegProtocol[K]["reply"]> {
-    if (signal?.aborted) return Promise.reject(signal.reason);
-    const worker = this.start();
-    const id = this.nextId++;
-    return new Promise((resolve, reject) => {
-      signal?.addEventListener("abort", () => {
-        if (this.waiting.delete(id)) reject(signal.reason);
-      });
-      this.waiting.set(id, { resolve: resolve as (v: unknown) => void, reject });
-      worker.postMessage({ id, type, payload });
-    });
-  }
-
-  private start(): Worker {
-    if (this.worker) return this.worker;
-    const worker = new Worker(new URL("../workers/jpeg.worker.ts", import.meta.url), { type: "module" });
-    worker.onmessage = ({ data }: MessageEvent<Reply>) => {
-      const waiter = this.waiting.get(data.id);
-      this.waiting.delete(data.id);
-      if (!waiter) {
-        // Nobody waits any more: free what came back.
-        if (data.ok && data.reply instanceof ImageBitmap) data.reply.close();
-        return;
-      }
-      if (data.ok) waiter.resolve(data.reply);
-      else waiter.reject(Object.assign(new Error(data.message), { name: data.name }));
-    };
-    worker.onerror = (event) => {
-      for (const w of this.waiting.values()) w.reject(new Error(event.message || "jpeg worker failed"));
-      this.waiting.clear();
-      this.worker = undefined;
-    };
-    this.worker = worker;
-    return worker;
-  }
-}
-
-const jpegWorker = new JpegWorker();
+// One worker for the app, started on the first request; it holds nothing between requests.
+const jpegWorker = new WorkerClient<JpegProtocol>(
+  () => new Worker(new URL("../workers/jpeg.worker.ts", import.meta.url), { type: "module", name: "jpeg" }),
+  "jpeg worker",
+);
 
 export const browserJpeg: Jpeg = {
-  size: (file, signal) => jpegWorker.request("size", { file }, signal),
+  size: (file, signal) => jpegWorker.request("size", { file }, { signal }),
   view: async (file, rect, size, signal) =>
-    pictureOf(await jpegWorker.request("view", { file, rect, size }, signal)),
-  encode: (file, rect, signal) => jpegWorker.request("encode", { file, rect }, signal),
+    pictureOf(await jpegWorker.request("view", { file, rect, size }, { signal })),
+  encode: (file, rect, signal) => jpegWorker.request("encode", { file, rect }, { signal }),
 };

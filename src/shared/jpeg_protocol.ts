@@ -1,4 +1,5 @@
 /** Requests to the JPEG worker; each names the picture file, which the worker reads itself. */
+import type { Exchange } from "./worker_protocol";
 
 /** A rectangle of a picture in its upright position, in pixels. */
 export interface Rect {
@@ -15,11 +16,11 @@ export interface Size {
 
 export interface JpegProtocol {
   /** The picture's upright size (EXIF orientation applied). */
-  size: { request: { file: Blob }; reply: Size };
+  size: Exchange<{ file: Blob }, Size>;
   /** The clamped rectangle of the upright picture, scaled to `size`, as upright pixels. */
-  view: { request: { file: Blob; rect: Rect; size: Size }; reply: ImageBitmap };
+  view: Exchange<{ file: Blob; rect: Rect; size: Size }, ImageBitmap>;
   /** The clamped rectangle of the upright picture, encoded as JPEG at quality 85. */
-  encode: { request: { file: Blob; rect: Rect }; reply: Blob };
+  encode: Exchange<{ file: Blob; rect: Rect }, Blob>;
 }
 
 /**

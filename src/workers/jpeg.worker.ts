@@ -2,6 +2,7 @@
 // Decodes, cuts and encodes the camera's JPEG files off the UI thread.
 import { CUT_QUALITY, clamp_rect, type JpegProtocol, type Rect, type Size } from "../shared/jpeg_protocol";
 import { read_jpeg_header } from "./jpeg_header";
+import { serve, Transferring } from "./serve";
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -39,43 +40,19 @@ async function cut(file: Blob, picture: Size, rect: Rect, size: Size): Promise<O
   }
 }
 
-type Handlers = {
-  [K in keyof JpegProtocol]: (
-    request: JpegProtocol[K]["request"],
-  ) => Promise<{ reply: JpegProtocol[K]["reply"]; transfer?: Transferable[] }>;
-};
-
-const handlers: Handlers = {
+serve<JpegProtocol>(self, {
   size: async ({ file }) => {
     const { width, height } = await upright(file);
-    return { reply: { width, height } };
+    return { width, height };
   },
   view: async ({ file, rect, size }) => {
     const bitmap = (await cut(file, await upright(file), rect, size)).transferToImageBitmap();
-    return { reply: bitmap, transfer: [bitmap] };
+    return new Transferring(bitmap, [bitmap]);
   },
   encode: async ({ file, rect }) => {
     const picture = await upright(file);
     const r = clamp_rect(rect, picture.width, picture.height);
     const canvas = await cut(file, picture, r, { width: r.width, height: r.height });
-    return { reply: await canvas.convertToBlob({ type: "image/jpeg", quality: CUT_QUALITY }) };
+    return canvas.convertToBlob({ type: "image/jpeg", quality: CUT_QUALITY });
   },
-};
-
-type Request = {
-  [K in keyof JpegProtocol]: { id: number; type: K; payload: JpegProtocol[K]["request"] };
-}[keyof JpegProtocol];
-
-self.onmessage = ({ data }: MessageEvent<Request>) => {
-  const { id, type, payload } = data;
-  (handlers[type] as (p: typeof payload) => ReturnType<Handlers[typeof type]>)(payload).then(
-    ({ reply, transfer = [] }) => self.postMessage({ id, ok: true, reply }, transfer),
-    (e: unknown) =>
-      self.postMessage({
-        id,
-        ok: false,
-        name: e instanceof Error ? e.name : "Error",
-        message: e instanceof Error ? e.message : String(e),
-      }),
-  );
-};
+});
