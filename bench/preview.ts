@@ -234,27 +234,44 @@ async function main() {
       `libjpeg-turbo on one core, djpeg + cjpeg -quality 85: ${fmt(turbo, 1)} ms (median of ${RUNS})`,
     );
 
-    const context = await browser.newContext({
-      viewport: { width: 400, height: 800 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-    });
-    const page = await context.newPage();
-    page.on("pageerror", (e) => console.log("page error:", e.message));
-    await page.route("**/photo.jpg", (route) =>
-      route.fulfill({ contentType: "image/jpeg", body: Buffer.from(bytes) }),
-    );
-    await page.goto(`http://127.0.0.1:${port}/bench/preview.html`);
-    await page.waitForFunction(() => window.bench !== undefined);
+    // A phone-sized page of its own for each part, so one part's garbage does not weigh on the next.
+    const phone = async () => {
+      const context = await browser.newContext({
+        viewport: { width: 400, height: 800 },
+        deviceScaleFactor: 2,
+        isMobile: true,
+        hasTouch: true,
+      });
+      const page = await context.newPage();
+      page.on("pageerror", (e) => console.log("page error:", e.message));
+      await page.route("**/photo.jpg", (route) =>
+        route.fulfill({ contentType: "image/jpeg", body: Buffer.from(bytes) }),
+      );
+      await page.goto(`http://127.0.0.1:${port}/bench/preview.html`);
+      await page.waitForFunction(() => window.bench !== undefined);
+      return { page, close: () => context.close() };
+    };
 
+    const fresh = await phone();
+    const mem = await memory(browser, fresh.page);
+    console.log(`renderer PSS over ${SHOTS} shots: ${fmt(mem.before)} MB → ${fmt(mem.after)} MB`);
+    await fresh.close();
+
+    const { page } = await phone();
+    for (let i = 0; i < 3; i++) {
+      await page.evaluate((p) => window.bench.store("/photo.jpg", p), "photos/phases.jpg");
+      const [blob, size, view, encode, full] = await page.evaluate(() =>
+        window.bench.phases("photos/phases.jpg"),
+      );
+      console.log(
+        `worker requests, ms: file ${blob}, size ${size}, first look ${view}, encode ${encode}, full view ${full}`,
+      );
+    }
     const plain = await ours(browser, page, 1);
     const slow = await ours(browser, page, 4);
     console.log(`ours, first picture ms: ${plain.all.map((x) => fmt(x)).join(" ")}`);
     const js = await pureJs(browser, page, 1, 3);
     const js4 = await pureJs(browser, page, 4, 1);
-    const mem = await memory(browser, page);
-    console.log(`renderer PSS over ${SHOTS} shots: ${fmt(mem.before)} MB → ${fmt(mem.after)} MB`);
 
     line("first_picture", plain.first, "ms", "libjpeg-turbo", turbo);
     line("full_cut", plain.full, "ms", "4x libjpeg-turbo", 4 * turbo);

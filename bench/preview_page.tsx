@@ -8,6 +8,7 @@ import { Navigator, type RouteTable } from "../src/app/navigator";
 import type { LooseRoutes } from "../src/app/routes";
 import type { ScreenArgs } from "../src/app/screen_args";
 import { browserHistory } from "../src/platform/history";
+import { browserJpeg } from "../src/platform/jpeg";
 import { browserServices } from "../src/platform/services";
 import { PhotoTakePreviewPage } from "../src/screens/photo_take_preview/PhotoTakePreviewPage";
 import { cut_rect } from "../src/screens/photo_take_preview/preview_layout";
@@ -55,6 +56,29 @@ function uprightOf6(data: Uint8Array, sw: number, sh: number): Uint8Array {
 }
 
 const bench = {
+  /** How long each JPEG worker request takes, seen from the page, for the same first look. */
+  phases: async (path: string) => {
+    const t = [performance.now()];
+    const file = await files.blob(path);
+    t.push(performance.now());
+    const size = await browserJpeg.size(file);
+    t.push(performance.now());
+    const rect = cut_rect(size.width, size.height);
+    const picture = await browserJpeg.view(file, rect, { width: 800, height: 600 });
+    t.push(performance.now());
+    picture.release();
+    const encoded = await browserJpeg.encode(file, rect);
+    t.push(performance.now());
+    (
+      await browserJpeg.view(
+        encoded,
+        { x: 0, y: 0, width: 3024, height: 2268 },
+        { width: 3024, height: 2268 },
+      )
+    ).release();
+    t.push(performance.now());
+    return t.slice(1).map((v, i) => Math.round(v - (t[i] as number)));
+  },
   store: async (url: string, path: string) => {
     await files.writeBytes(path, new Uint8Array(await (await fetch(url)).arrayBuffer()));
   },

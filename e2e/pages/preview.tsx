@@ -13,6 +13,7 @@ import { browserJpeg, type Picture, type Rect, type Size } from "../../src/platf
 import { browserServices, type Services } from "../../src/platform/services";
 import { PhotoTakePreviewPage } from "../../src/screens/photo_take_preview/PhotoTakePreviewPage";
 import { cut_rect } from "../../src/screens/photo_take_preview/preview_layout";
+import { withOrientation } from "../preview/exif";
 
 type Routes = LooseRoutes<"/" | "/photo_take_preview">;
 const table = {
@@ -60,42 +61,6 @@ async function gradientJpeg(width: number, height: number, orientation: number):
     await (await canvas.convertToBlob({ type: "image/jpeg", quality: 0.92 })).arrayBuffer(),
   );
   return orientation === 1 ? bytes : withOrientation(bytes, orientation);
-}
-
-/** The JPEG with an APP1 EXIF block holding only the orientation, right after its start marker. */
-function withOrientation(jpeg: Uint8Array, orientation: number): Uint8Array {
-  const exif = [
-    ...[0x45, 0x78, 0x69, 0x66, 0, 0],
-    ...[
-      0x4d,
-      0x4d,
-      0,
-      0x2a,
-      0,
-      0,
-      0,
-      8,
-      0,
-      1,
-      0x01,
-      0x12,
-      0,
-      3,
-      0,
-      0,
-      0,
-      1,
-      0,
-      orientation,
-      0,
-      0,
-      0,
-      0,
-      0,
-      0,
-    ],
-  ];
-  return new Uint8Array([0xff, 0xd8, 0xff, 0xe1, 0, exif.length + 2, ...exif, ...jpeg.subarray(2)]);
 }
 
 /** Pixels at the four corners and the middle of a canvas as [r, g, b], read through a 2D draw. */

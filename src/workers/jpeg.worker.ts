@@ -1,14 +1,31 @@
 /// <reference lib="webworker" />
 // Decodes, cuts and encodes the camera's JPEG files off the UI thread.
 import { CUT_QUALITY, clamp_rect, type JpegProtocol, type Rect, type Size } from "../shared/jpeg_protocol";
-import { read_jpeg_header } from "./jpeg_header";
+import { HeaderBeyondPrefix, type JpegHeader, read_jpeg_header } from "./jpeg_header";
 import { serve, Transferring } from "./serve";
 
 declare const self: DedicatedWorkerGlobalScope;
 
-/** The header, checked before any decoding: no JPEG, not one frame, or a file cut short fail here. */
-async function upright(file: Blob) {
-  return read_jpeg_header(new Uint8Array(await file.arrayBuffer()));
+const HEAD_BYTES = 256 * 1024;
+const TAIL_BYTES = 64 * 1024;
+const bytesOf = async (blob: Blob) => new Uint8Array(await blob.arrayBuffer());
+
+/**
+ * The header, checked before any decoding: no JPEG, not one frame, or a file cut short fail here.
+ * Only the file's beginning and end are read, unless its markers run on further.
+ */
+async function upright(file: Blob): Promise<JpegHeader> {
+  if (file.size <= HEAD_BYTES) return read_jpeg_header(await bytesOf(file));
+  const [head, tail] = await Promise.all([
+    bytesOf(file.slice(0, HEAD_BYTES)),
+    bytesOf(file.slice(Math.max(HEAD_BYTES, file.size - TAIL_BYTES))),
+  ]);
+  try {
+    return read_jpeg_header(head, tail);
+  } catch (e) {
+    if (e instanceof HeaderBeyondPrefix) return read_jpeg_header(await bytesOf(file));
+    throw e;
+  }
 }
 
 /**
@@ -46,7 +63,14 @@ serve<JpegProtocol>(self, {
     return { width, height };
   },
   view: async ({ file, rect, size }) => {
-    const bitmap = (await cut(file, await upright(file), rect, size)).transferToImageBitmap();
+    const picture = await upright(file);
+    const r = clamp_rect(rect, picture.width, picture.height);
+    const whole = r.x === 0 && r.y === 0 && r.width === picture.width && r.height === picture.height;
+    // An unturned picture shown whole at its own size (the encoded cut) needs no redraw.
+    const bitmap =
+      whole && picture.orientation === 1 && size.width === r.width && size.height === r.height
+        ? await createImageBitmap(file)
+        : (await cut(file, picture, r, size)).transferToImageBitmap();
     return new Transferring(bitmap, [bitmap]);
   },
   encode: async ({ file, rect }) => {

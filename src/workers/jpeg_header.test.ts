@@ -38,6 +38,23 @@ describe("read_jpeg_header", () => {
     expect(read_jpeg_header(realJpeg())).toMatchObject({ orientation: 1, width: 16, height: 8 });
   });
 
+  it("reads the same from the file's beginning and end as from the whole file", () => {
+    const whole = jpegHeaderBytes(4032, 3024, 6);
+    expect(read_jpeg_header(whole.subarray(0, whole.length - 2), whole.subarray(whole.length - 4))).toEqual(
+      read_jpeg_header(whole),
+    );
+    // Markers past the beginning given: the caller must read the whole file.
+    expect(() => read_jpeg_header(whole.subarray(0, 20), whole.subarray(whole.length - 4))).toThrow(
+      expect.objectContaining({ name: "HeaderBeyondPrefix" }),
+    );
+    const real = realJpeg();
+    const scan = real.findIndex((b, i) => b === 0xff && real[i + 1] === 0xda);
+    const cut = real.subarray(0, real.length - 2);
+    expect(() => read_jpeg_header(cut.subarray(0, scan + 14), cut.subarray(cut.length - 4))).toThrow(
+      expect.objectContaining({ name: "NotAJpegError" }),
+    );
+  });
+
   const real = realJpeg();
   const sof = jpegHeaderBytes(40, 30).findIndex((b, i, a) => b === 0xff && a[i + 1] === 0xc0);
   const header = jpegHeaderBytes(40, 30);

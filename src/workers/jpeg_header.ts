@@ -14,6 +14,11 @@ export class NotAJpegError extends Error {
   override name = "NotAJpegError";
 }
 
+/** The markers go on past the prefix given: read the whole file instead. */
+export class HeaderBeyondPrefix extends Error {
+  override name = "HeaderBeyondPrefix";
+}
+
 const SOI = 0xd8;
 const EOI = 0xd9;
 const SOS = 0xda;
@@ -48,8 +53,10 @@ function exifOrientation(b: Uint8Array, start: number, end: number): number {
  * Reads the markers up to the first scan, then checks that the entropy-coded data ends with an
  * end-of-image marker. Fails on bytes that are no JPEG, on a JPEG that does not hold exactly one
  * frame, and on a file cut short (the browser's decoder would fill the missing rows with grey).
+ * `b` is the whole file, or, with `tail` (the file's last bytes), only its beginning: a camera's
+ * markers fill a few kilobytes, so a picture of megabytes need not be read whole.
  */
-export function read_jpeg_header(b: Uint8Array): JpegHeader {
+export function read_jpeg_header(b: Uint8Array, tail?: Uint8Array): JpegHeader {
   if (b[0] !== 0xff || b[1] !== SOI) throw new NotAJpegError("not a JPEG file");
   let at = 2;
   let frame: { width: number; height: number } | undefined;
@@ -57,11 +64,13 @@ export function read_jpeg_header(b: Uint8Array): JpegHeader {
   let orientation = 1;
   for (;;) {
     while (b[at] === 0xff && b[at + 1] === 0xff) at++; // fill bytes
+    if (tail && at + 4 > b.length) throw new HeaderBeyondPrefix("JPEG markers go on past the bytes read");
     if (at + 4 > b.length || b[at] !== 0xff) throw new NotAJpegError("JPEG markers are damaged or cut short");
     const marker = b[at + 1] as number;
     const length = ((b[at + 2] as number) << 8) | (b[at + 3] as number);
     const body = at + 4;
     const end = at + 2 + length;
+    if (tail && end > b.length) throw new HeaderBeyondPrefix("JPEG markers go on past the bytes read");
     if (length < 2 || end > b.length) throw new NotAJpegError("JPEG markers are damaged or cut short");
     if (marker === EOI) throw new NotAJpegError("JPEG holds no picture");
     if (isFrame(marker)) {
@@ -78,7 +87,7 @@ export function read_jpeg_header(b: Uint8Array): JpegHeader {
   }
   if (frames !== 1 || !frame || frame.width === 0 || frame.height === 0)
     throw new NotAJpegError(`a JPEG with ${frames} frames`);
-  if (!endsWithEoi(b, at)) throw new NotAJpegError("JPEG file is cut short");
+  if (!(tail ? endsWithEoi(tail, 0) : endsWithEoi(b, at))) throw new NotAJpegError("JPEG file is cut short");
   const swap = orientation >= 5;
   return {
     storedWidth: frame.width,
