@@ -195,9 +195,18 @@ test("the progress bar rises while a throttled upload runs", async ({ page }) =>
   await ok(page).click();
   await expect(bar).toBeVisible();
   const seen: number[] = [];
-  while ((await outcome(page, i))?.done === false && seen.length < 200) {
-    seen.push(Number((await bar.getAttribute("aria-valuenow").catch(() => "-1")) ?? -1));
-    await page.waitForTimeout(100);
+  // One look at the page each time: the bar goes with the screen once the upload has ended.
+  const look = () =>
+    page.evaluate((j) => {
+      const bar = document.querySelector('[data-testid="upload-progress"]');
+      return {
+        done: window.preview.outcomes[j]?.done,
+        value: Number(bar?.getAttribute("aria-valuenow") ?? -1),
+      };
+    }, i);
+  for (let l = await look(); !l.done && seen.length < 300; l = await look()) {
+    seen.push(l.value);
+    await page.waitForTimeout(50);
   }
   expect(await outcome(page, i)).toEqual({ done: true, value: 1 });
   const between = seen.filter((v) => v > 5 && v < 95);
