@@ -20,7 +20,7 @@ const table = {
 };
 const nav = new Navigator<Routes>(table as RouteTable<Routes>, browserHistory);
 const files = browserServices.files;
-let clearPureJs = () => undefined as void;
+let clearPureJs: () => void = () => undefined;
 
 /** Resolves once a canvas at least `minWidth` wide is in the preview box, marking `mark` then. */
 function canvasShown(minWidth: number, mark: string): Promise<void> {

@@ -83,6 +83,24 @@ test("header, buttons and the upright cut in the box; screenshots of both orient
   await keepScreenshot(page, info, "preview");
 });
 
+test("turning the phone lays the screen out anew with the same picture, fitted to the new box", async ({
+  page,
+}, info) => {
+  const portrait = info.project.name === "portrait";
+  await open(page);
+  await fullCutShown(page, 3024);
+  await page.setViewportSize(portrait ? { width: 800, height: 400 } : { width: 400, height: 800 });
+  const box = page.getByTestId("preview-box");
+  await expect
+    .poll(async () => box.boundingBox().then((r) => [r?.width, r?.height].map((v) => Math.round(v ?? 0))))
+    .toEqual(portrait ? [533, 400] : [400, 300]);
+  const picture = await page.locator('[data-testid="preview-box"] .react-transform-component').boundingBox();
+  expect([picture?.width, picture?.height].map((v) => Math.round(v ?? 0))).toEqual(
+    portrait ? [533, 400] : [400, 300],
+  );
+  expect(await page.evaluate(() => window.preview.shown()?.width)).toBe(3024);
+});
+
 test("box sizes: 360 x 640 gives 360 x 270; 640 x 360 with a top inset of 24 gives 448 x 336", async ({
   page,
 }, info) => {
