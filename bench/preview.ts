@@ -112,11 +112,23 @@ function readTrace(buffer: Buffer, start: string, marks: string[]) {
     return ((frame ?? t) - t0) / 1000;
   });
   const end = t0 + (shown.at(-1) ?? 0) * 1000;
-  const longest = events
-    .filter((e) => e.ph === "X" && e.name === "RunTask" && main && e.pid === main.pid && e.tid === main.tid)
-    .filter((e) => e.ts + (e.dur ?? 0) >= t0 && e.ts <= end)
-    .reduce((m, e) => Math.max(m, (e.dur ?? 0) / 1000), 0);
-  return { shown, longest };
+  const onMain = (e: TraceEvent) =>
+    e.ph === "X" && main !== undefined && e.pid === main.pid && e.tid === main.tid;
+  const task = events
+    .filter((e) => onMain(e) && e.name === "RunTask" && e.ts + (e.dur ?? 0) >= t0 && e.ts <= end)
+    .reduce<TraceEvent | undefined>((m, e) => ((e.dur ?? 0) > (m?.dur ?? -1) ? e : m), undefined);
+  // What the longest task spent itself on: its longest inner event.
+  const inner = task
+    ? events
+        .filter((e) => onMain(e) && e !== task && e.ts >= task.ts && e.ts < task.ts + (task.dur ?? 0))
+        .filter((e) => e.name !== "RunTask" && e.name !== "ThreadControllerImpl::RunTask")
+        .reduce<TraceEvent | undefined>((m, e) => ((e.dur ?? 0) > (m?.dur ?? -1) ? e : m), undefined)
+    : undefined;
+  return {
+    shown,
+    longest: (task?.dur ?? 0) / 1000,
+    longestIs: inner ? `${inner.name} ${fmt((inner.dur ?? 0) / 1000)} ms` : "",
+  };
 }
 
 async function traced<T>(browser: Browser, page: Page, run: () => Promise<T>): Promise<Buffer> {
@@ -133,6 +145,7 @@ async function ours(browser: Browser, page: Page, throttle: number) {
   const first: number[] = [];
   const full: number[] = [];
   const longest: number[] = [];
+  const longestIs: string[] = [];
   for (let i = 0; i < RUNS; i++) {
     const path = `photos/bench-${throttle}-${i}.jpg`;
     await page.evaluate((p) => window.bench.store("/photo.jpg", p), path);
@@ -147,7 +160,9 @@ async function ours(browser: Browser, page: Page, throttle: number) {
     first.push(r.shown[0] as number);
     full.push(r.shown[1] as number);
     longest.push(r.longest);
+    longestIs.push(`${fmt(r.longest)} ms (${r.longestIs})`);
   }
+  console.log(`ours at ${throttle}x CPU, longest main-thread task of each run: ${longestIs.join("; ")}`);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
   return { first: median(first), full: median(full), longest: median(longest), all: first };
 }

@@ -113,6 +113,8 @@ const preview = {
       () => false,
     ),
   bytes: async (path: string) => Array.from(await files.readBytes(path)),
+  remove: (path: string) => files.delete(path),
+  write: (path: string, bytes: number[]) => files.writeBytes(path, Uint8Array.from(bytes)),
   /** Opens the preview as the capture screen does; gives the index of its outcome. */
   open: (args: ScreenArgs) => {
     const i = outcomes.push({ done: false }) - 1;

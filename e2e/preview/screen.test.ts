@@ -170,6 +170,25 @@ test('a 500 gives "[1]", a "0" gives "[2]", the next ＯＫ uploads the file exa
   await expect.poll(() => page.evaluate((p) => window.preview.exists(p), SHOT)).toBe(false);
 });
 
+test("an upload that cannot read its file gives no alert and no result, and ＯＫ works again", async ({
+  page,
+}) => {
+  script([answer("1")]);
+  const i = await open(page, [1200, 900, 1]);
+  await fullCutShown(page, 1200);
+  const written = await page.evaluate((p) => window.preview.bytes(p), SHOT);
+  await page.evaluate((p) => window.preview.remove(p), SHOT);
+  await ok(page).click();
+  await expect
+    .poll(() => page.evaluate(() => window.preview.logLines.some((l) => l.includes("upload failed"))))
+    .toBe(true);
+  await expect(page.getByRole("dialog")).toHaveCount(0);
+  expect([posts().length, await outcome(page, i)]).toEqual([0, { done: false }]);
+  await page.evaluate(({ p, b }) => window.preview.write(p, b), { p: SHOT, b: written });
+  await ok(page).click();
+  await expect.poll(() => outcome(page, i)).toEqual({ done: true, value: 1 });
+});
+
 test("two quick presses of ＯＫ upload once", async ({ page }) => {
   script([answer("1")], 500);
   const i = await open(page, [1200, 900, 1]);
