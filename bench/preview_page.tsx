@@ -21,6 +21,7 @@ const table = {
 const nav = new Navigator<Routes>(table as RouteTable<Routes>, browserHistory);
 const files = browserServices.files;
 let clearPureJs: () => void = () => undefined;
+let photo: Uint8Array | undefined;
 
 /** Resolves once a canvas at least `minWidth` wide is in the preview box, marking `mark` then. */
 function canvasShown(minWidth: number, mark: string): Promise<void> {
@@ -79,8 +80,10 @@ const bench = {
     t.push(performance.now());
     return t.slice(1).map((v, i) => Math.round(v - (t[i] as number)));
   },
+  /** Writes the photo to the private files, as the camera does; fetched once. */
   store: async (url: string, path: string) => {
-    await files.writeBytes(path, new Uint8Array(await (await fetch(url)).arrayBuffer()));
+    photo ??= new Uint8Array(await (await fetch(url)).arrayBuffer());
+    await files.writeBytes(path, photo);
   },
   /** Opens the preview on the file; resolves once the full-resolution cut is in the box. */
   open: async (args: ScreenArgs, fullWidth: number) => {

@@ -77,6 +77,12 @@ serve<JpegProtocol>(self, {
     const picture = await upright(file);
     const r = clamp_rect(rect, picture.width, picture.height);
     const canvas = await cut(file, picture, r, { width: r.width, height: r.height });
-    return canvas.convertToBlob({ type: "image/jpeg", quality: CUT_QUALITY });
+    try {
+      return await canvas.convertToBlob({ type: "image/jpeg", quality: CUT_QUALITY });
+    } finally {
+      // Its pixels (27 MB for a phone's shot) go now, not at the worker's next garbage collection.
+      canvas.width = 0;
+      canvas.height = 0;
+    }
   },
 });
