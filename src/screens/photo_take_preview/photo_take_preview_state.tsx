@@ -53,11 +53,8 @@ export class _PhotoTakePreviewPageState extends ScreenState<typeof ROUTES.photo_
         width: Math.max(1, Math.round(shown.width * ratio)),
         height: Math.max(1, Math.round(shown.height * ratio)),
       };
-      // Both decode the file at once, on the browser's decoding threads: the full cut is not held up
-      // by the first look.
-      const encoding = jpeg.encode(file, rect, signal);
-      encoding.catch(() => undefined);
       this.show(await jpeg.view(file, rect, device, signal));
+      const encoding = jpeg.encode(file, rect, signal);
       const full = { x: 0, y: 0, width: cut.width, height: cut.height };
       this.show(await jpeg.view(await encoding, full, { width: cut.width, height: cut.height }, signal));
     } catch (e) {
