@@ -44,7 +44,8 @@ async function cut(file: Blob, picture: Size, rect: Rect, size: Size): Promise<O
     ...(resized && {
       resizeWidth: Math.max(1, Math.round(picture.width * sx)),
       resizeHeight: Math.max(1, Math.round(picture.height * sy)),
-      resizeQuality: "medium",
+      // Only the first look is resized, and the full cut replaces it within a second.
+      resizeQuality: "low",
     }),
   });
   try {
