@@ -68,7 +68,7 @@ const nav = new Navigator({ "/": () => null }, new FakeHistory());
 const screen = { mounted: true, nav, services };
 
 const ours = async () => {
-  const result = await upload_photo(screen, "photos/bench.jpg", "123A45", 3, "山田 太郎", url);
+  const result = await upload_photo(screen, "photos/bench.jpg", "123A45", 3, "山田 太郎", { url });
   if (result !== 1) throw new Error(`upload_photo gave ${result}`);
   services.log.lines.length = 0;
 };

@@ -17,6 +17,7 @@ const files = browserServices.files;
 const upload = {
   write: (path: string, bytes: number[]) => files.writeBytes(path, Uint8Array.from(bytes)),
   read: async (path: string) => Array.from(await files.readBytes(path)),
+  delete: (path: string) => files.delete(path),
   /** The file as the Blob an upload sends. */
   blob: async (path: string) => Array.from(new Uint8Array(await (await files.blob(path)).arrayBuffer())),
   /** Writes `size` pseudo-random bytes and gives back whether the file's Blob holds them exactly. */
@@ -32,7 +33,13 @@ const upload = {
       (e: unknown) => (e instanceof Error || e instanceof DOMException ? e.name : String(e)),
     ),
   send: (url: string, path: string, number: string, no: number, name: string) =>
-    upload_photo(screen, path, number, no, name, url),
+    upload_photo(screen, path, number, no, name, { url }),
+  /** The same upload with progress reporting: its result and the [sent, total] pairs heard. */
+  sendWithProgress: async (url: string, path: string, number: string, no: number, name: string) => {
+    const heard: [number, number][] = [];
+    const onProgress = (sent: number, total: number) => heard.push([sent, total]);
+    return { result: await upload_photo(screen, path, number, no, name, { url, onProgress }), heard };
+  },
 };
 
 declare global {

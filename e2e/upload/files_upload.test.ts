@@ -24,6 +24,31 @@ test("files keep bytes exactly, in nested folders, and replace shorter", async (
   expect(result.shorter).toEqual([1, 2]);
 });
 
+test("a deleted file is gone, its neighbour kept; deleting it again or a missing folder's file succeeds", async ({
+  page,
+}) => {
+  const result = await page.evaluate(async () => {
+    const u = window.upload;
+    await u.write("photos/shot.jpg", [1]);
+    await u.write("photos/other.jpg", [2]);
+    await u.delete("photos/shot.jpg");
+    return {
+      gone: await u.error(u.read("photos/shot.jpg")),
+      other: await u.read("photos/other.jpg"),
+      again: await u.error(u.delete("photos/shot.jpg")),
+      noFolder: await u.error(u.delete("nowhere/shot.jpg")),
+      outside: await u.error(u.delete("../shot.jpg")),
+    };
+  });
+  expect(result).toEqual({
+    gone: "NotFoundError",
+    other: [2],
+    again: "none",
+    noFolder: "none",
+    outside: "TypeError",
+  });
+});
+
 test("a 6 MB picture comes back whole", async ({ page }) => {
   expect(await page.evaluate(() => window.upload.bigRoundTrip("photos/big.jpg", 6_000_000))).toBe(true);
 });
@@ -93,5 +118,29 @@ test.describe("upload from the browser", () => {
     ]);
     expect([...(form.files[0]?.bytes ?? [])]).toEqual(jpeg);
     expect(post?.headers.cookie).toBeUndefined();
+
+    // Reporting progress sends the very same bytes and headers, boundary aside.
+    server.requests.length = 0;
+    const withProgress = await page.evaluate(
+      ({ url }) => window.upload.sendWithProgress(url, "photos/shot.jpg", "123A45", 10, "山田 太郎"),
+      { url: `https://${server.host}/api_v1_view_photo.php` },
+    );
+    expect(withProgress.result).toBe(1);
+    const second = server.requests.find((r) => r.method === "POST");
+    const boundary = (type: string | undefined) => /boundary=(.+)$/.exec(type ?? "")?.[1] as string;
+    const unbound = (body: Buffer | undefined, type: string | undefined) =>
+      body?.toString("latin1").replaceAll(boundary(type), "BOUNDARY");
+    expect(unbound(second?.body, second?.headers["content-type"])).toBe(
+      unbound(post?.body, post?.headers["content-type"]),
+    );
+    expect(second?.headers["content-type"]?.replace(boundary(second?.headers["content-type"]), "")).toBe(
+      post?.headers["content-type"]?.replace(boundary(post?.headers["content-type"]), ""),
+    );
+    expect(second?.headers.cookie).toBeUndefined();
+    const total = post?.body.length;
+    expect(withProgress.heard.at(-1)).toEqual([total, total]);
+    expect(
+      withProgress.heard.every(([sent, all], i, h) => all === total && sent >= (h[i - 1]?.[0] ?? 0)),
+    ).toBe(true);
   });
 });

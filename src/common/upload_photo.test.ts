@@ -45,7 +45,7 @@ function setup() {
     queueMicrotask(() => nav.pop("OK"));
   });
   const screen = { mounted: true, nav, services };
-  const upload = (url = upload_url(server.host)) => upload_photo(screen, PATH, "123A45", 3, NAME, url);
+  const upload = (url = upload_url(server.host)) => upload_photo(screen, PATH, "123A45", 3, NAME, { url });
   return { services, alerts, upload };
 }
 
@@ -136,12 +136,12 @@ describe("upload_photo", () => {
     const { services, alerts } = setup();
     const screen = { mounted: true, nav: new Navigator<LooseRoutes<never>>({}, new FakeHistory()), services };
     await expect(
-      upload_photo(screen, "photos/missing.jpg", "1A1", 1, NAME, upload_url(server.host)),
+      upload_photo(screen, "photos/missing.jpg", "1A1", 1, NAME, { url: upload_url(server.host) }),
     ).rejects.toThrow(/could not be found/);
     services.files.failReads = new Error("disk gone");
-    await expect(upload_photo(screen, PATH, "1A1", 1, NAME, upload_url(server.host))).rejects.toThrow(
-      "disk gone",
-    );
+    await expect(
+      upload_photo(screen, PATH, "1A1", 1, NAME, { url: upload_url(server.host) }),
+    ).rejects.toThrow("disk gone");
     expect(server.requests).toEqual([]);
     expect(alerts).toEqual([]);
   });

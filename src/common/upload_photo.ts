@@ -1,4 +1,4 @@
-import type { HttpReply } from "../platform/http";
+import type { HttpReply, UploadProgress } from "../platform/http";
 import { type AlertHost, alert } from "./alert";
 import { is_json_type, parse_content_type } from "./http_text";
 import { log } from "./log";
@@ -18,6 +18,7 @@ function accepted(reply: HttpReply): boolean {
 /**
  * Sends the picture file as the camera wrote it to the photo server; 1 when accepted, 0 after
  * telling the user. A file that cannot be read ends the upload with its error and no alert.
+ * `onProgress` hears the share of the request's bytes sent (the body with the file).
  */
 export async function upload_photo(
   screen: AlertHost,
@@ -25,7 +26,7 @@ export async function upload_photo(
   management_number: string,
   no: number,
   session_user_name: string,
-  url: string = upload_url(),
+  { url = upload_url(), onProgress }: { url?: string; onProgress?: UploadProgress } = {},
 ): Promise<number> {
   const { services } = screen;
   const frame = multipart_frame(
@@ -42,7 +43,7 @@ export async function upload_photo(
   let reply: HttpReply;
   try {
     log(services.log, "----- upload_photo ->");
-    reply = await services.http.post(url, body, frame.contentType);
+    reply = await services.http.post(url, body, frame.contentType, onProgress);
     log(services.log, "----- upload_photo <-");
     if (reply.status < 200 || reply.status > 299) throw new Error(`HTTP ${reply.status} ${reply.statusText}`);
   } catch (e) {

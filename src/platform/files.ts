@@ -9,6 +9,8 @@ export interface Files {
   blob(path: string): Promise<Blob>;
   /** Replaces the file's content, creating it and its folders when missing. */
   writeBytes(path: string, bytes: Uint8Array): Promise<void>;
+  /** Removes the file; a file that is already gone counts as removed. */
+  delete(path: string): Promise<void>;
 }
 
 /** The folder names and file name of a relative path; "", "." and ".." are refused. */
@@ -20,12 +22,19 @@ export function path_segments(path: string): { folders: string[]; name: string }
   return { folders: parts, name };
 }
 
-async function fileAt(path: string): Promise<File> {
+async function folderOf(path: string): Promise<{ dir: FileSystemDirectoryHandle; name: string }> {
   const { folders, name } = path_segments(path);
   let dir = await navigator.storage.getDirectory();
   for (const f of folders) dir = await dir.getDirectoryHandle(f);
+  return { dir, name };
+}
+
+async function fileAt(path: string): Promise<File> {
+  const { dir, name } = await folderOf(path);
   return (await dir.getFileHandle(name)).getFile();
 }
+
+const isNotFound = (e: unknown) => e instanceof DOMException && e.name === "NotFoundError";
 
 export const opfsFiles: Files = {
   async readBytes(path) {
@@ -43,6 +52,14 @@ export const opfsFiles: Files = {
     } catch (e) {
       await writable.abort().catch(() => undefined);
       throw e;
+    }
+  },
+  async delete(path) {
+    try {
+      const { dir, name } = await folderOf(path);
+      await dir.removeEntry(name);
+    } catch (e) {
+      if (!isNotFound(e)) throw e;
     }
   },
 };

@@ -7,9 +7,18 @@ export interface HttpReply {
   body: Uint8Array;
 }
 
+/** Bytes of a request body sent so far, of `total`. */
+export type UploadProgress = (sent: number, total: number) => void;
+
 export interface Http {
   get(url: string, headers?: Record<string, string>): Promise<HttpReply>;
-  post(url: string, body: Uint8Array | Blob, contentType: string): Promise<HttpReply>;
+  /** With `onProgress`, told as the body goes out; the bytes sent are the same either way. */
+  post(
+    url: string,
+    body: Uint8Array | Blob,
+    contentType: string,
+    onProgress?: UploadProgress,
+  ): Promise<HttpReply>;
 }
 
 function toReply(res: Response, body: ArrayBuffer): HttpReply {
@@ -26,8 +35,52 @@ async function send(url: string, init: RequestInit): Promise<HttpReply> {
   return toReply(res, await res.arrayBuffer());
 }
 
+function parseHeaders(raw: string): Record<string, string> {
+  const headers: Record<string, string> = {};
+  for (const line of raw.split("\r\n")) {
+    const colon = line.indexOf(":");
+    if (colon > 0) headers[line.slice(0, colon).trim().toLowerCase()] = line.slice(colon + 1).trim();
+  }
+  return headers;
+}
+
+/**
+ * A POST whose upload reports progress. fetch reports none (a streamed body would, but needs
+ * HTTP/2), so this one request goes through XMLHttpRequest. An upload listener makes a
+ * cross-origin request preflighted, which the photo server's CORS answers.
+ */
+function postWithProgress(
+  url: string,
+  body: Blob | Uint8Array,
+  contentType: string,
+  onProgress: UploadProgress,
+) {
+  return new Promise<HttpReply>((resolve, reject) => {
+    const size = body instanceof Blob ? body.size : body.length;
+    const xhr = new XMLHttpRequest();
+    xhr.open("POST", url);
+    xhr.responseType = "arraybuffer";
+    xhr.withCredentials = false;
+    xhr.setRequestHeader("content-type", contentType);
+    xhr.upload.onprogress = (e) => onProgress(e.loaded, e.lengthComputable ? e.total : size);
+    xhr.onload = () =>
+      resolve({
+        status: xhr.status,
+        statusText: xhr.statusText,
+        headers: parseHeaders(xhr.getAllResponseHeaders()),
+        body: new Uint8Array(xhr.response as ArrayBuffer),
+      });
+    // As fetch does: a request that never got a reply fails with a TypeError.
+    xhr.onerror = () => reject(new TypeError("Failed to fetch"));
+    xhr.onabort = () => reject(new TypeError("Failed to fetch: aborted"));
+    xhr.send(body as XMLHttpRequestBodyInit);
+  });
+}
+
 export const browserHttp: Http = {
   get: (url, headers) => send(url, { method: "GET", headers: headers ?? {} }),
-  post: (url, body, contentType) =>
-    send(url, { method: "POST", body: body as BodyInit, headers: { "content-type": contentType } }),
+  post: (url, body, contentType, onProgress) =>
+    onProgress && typeof XMLHttpRequest === "function"
+      ? postWithProgress(url, body, contentType, onProgress)
+      : send(url, { method: "POST", body: body as BodyInit, headers: { "content-type": contentType } }),
 };

@@ -24,3 +24,8 @@ function subscribe(onChange: () => void): () => void {
 export function useTopInset(): number {
   return useSyncExternalStore(subscribe, readTop, () => 0);
 }
+
+/** Device pixels per CSS pixel: pictures are decoded at the size they take on the screen. */
+export function pixelRatio(): number {
+  return globalThis.devicePixelRatio || 1;
+}

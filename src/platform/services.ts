@@ -6,6 +6,7 @@ import { browserDevice, type DeviceInfo } from "./device";
 import { browserDocuments, type Documents } from "./documents";
 import { type Files, opfsFiles } from "./files";
 import { browserHttp, type Http } from "./http";
+import { browserJpeg, type Jpeg } from "./jpeg";
 import { browserLocation, type Location } from "./location";
 import { consoleLog, type LogSink } from "./log";
 import { browserQr, type QrScanner } from "./qr";
@@ -15,6 +16,7 @@ export interface Services {
   documents: Documents;
   files: Files;
   http: Http;
+  jpeg: Jpeg;
   location: Location;
   device: DeviceInfo;
   app: AppInfo;
@@ -29,6 +31,7 @@ export const browserServices: Services = {
   documents: browserDocuments,
   files: opfsFiles,
   http: browserHttp,
+  jpeg: browserJpeg,
   location: browserLocation,
   device: browserDevice,
   app: builtAppInfo,

@@ -36,12 +36,9 @@ async function shotFolder(): Promise<FileSystemDirectoryHandle | undefined> {
 /** Deletes one shot; only paths in the shot folder are accepted. */
 export async function deleteShotFile(path: string): Promise<void> {
   const { folders, name } = path_segments(path);
-  if (folders.length !== 1 || folders[0] !== SHOT_FOLDER) throw new TypeError(`not a shot file: ${path}`);
-  try {
-    await (await shotFolder())?.removeEntry(name);
-  } catch (e) {
-    if (!isNotFound(e)) throw e;
-  }
+  if (folders.length !== 1 || folders[0] !== SHOT_FOLDER || !SHOT_NAME.test(name))
+    throw new TypeError(`not a shot file: ${path}`);
+  await opfsFiles.delete(path);
 }
 
 /** Deletes the shots of earlier runs; this run's shots (still shown or uploading) stay. */

@@ -31,6 +31,13 @@ type Shown = { source: PictureSource; size: Size } | { error: true };
 // Pinch and wheel steps are rounded by the library; a hair above 1 still counts as the fit.
 const AT_FIT = 1.001;
 
+/** The same picture, whether or not the owner made a new source object for it. */
+function same(a: PictureSource | undefined, b: PictureSource | undefined): boolean {
+  if (a?.kind === "url" && b?.kind === "url") return a.url === b.url;
+  if (a?.kind === "canvas" && b?.kind === "canvas") return a.canvas === b.canvas;
+  return a === b;
+}
+
 function fitInside(box: Size, picture: Size): Size {
   const scale = Math.min(box.width / picture.width, box.height / picture.height);
   return { width: picture.width * scale, height: picture.height * scale };
@@ -58,8 +65,8 @@ function CanvasHost({ canvas }: { canvas: HTMLCanvasElement }) {
 }
 
 /**
- * A picture shown fit-inside its box, zoomable by pinch, wheel and double tap from that scale up
- * with no upper limit, and pannable once zoomed. The view's scale 1 is the fit-inside scale: the
+ * A picture shown fit-inside its box, zoomable by pinch and wheel from that scale up with no upper
+ * limit, and pannable once zoomed. A double tap does not zoom: the detail viewer's taps turn pages. The view's scale 1 is the fit-inside scale: the
  * content is laid out at the fitted size and keeps the source's full resolution for zooming.
  *
  * A new source replaces the shown one only once it has decoded, so the old picture stays until
@@ -73,7 +80,7 @@ export function ZoomablePicture({ width, height, source, onZoomChange }: Zoomabl
   wanted.current = source;
 
   // A canvas needs no loading: it replaces the shown picture at once.
-  if (source?.kind === "canvas" && !(shown && "source" in shown && shown.source === source)) {
+  if (source?.kind === "canvas" && !(shown && "source" in shown && same(shown.source, source))) {
     setShown({ source, size: { width: source.canvas.width, height: source.canvas.height } });
   }
   if (!source && shown) setShown(undefined);
@@ -81,7 +88,9 @@ export function ZoomablePicture({ width, height, source, onZoomChange }: Zoomabl
   const box = { width, height };
   const picture = shown && "source" in shown ? fitInside(box, shown.size) : undefined;
   const loading =
-    source?.kind === "url" && !(shown && "source" in shown && shown.source === source) ? source : undefined;
+    source?.kind === "url" && !(shown && "source" in shown && same(shown.source, source))
+      ? source
+      : undefined;
 
   const reportZoom = (scale: number) => {
     const now = scale <= AT_FIT;
@@ -90,8 +99,12 @@ export function ZoomablePicture({ width, height, source, onZoomChange }: Zoomabl
     onZoomChange?.(now);
   };
 
-  // A new box (a rotation) or a picture of another shape starts again from the fit.
-  const fitKey = picture ? `${width}x${height}:${picture.width.toFixed(1)}x${picture.height.toFixed(1)}` : "";
+  // A new box (a rotation), a picture of another shape or another picture by URL (the next page of
+  // the detail viewer) starts again from the fit.
+  const shownUrl = shown && "source" in shown && shown.source.kind === "url" ? shown.source.url : "";
+  const fitKey = picture
+    ? `${width}x${height}:${picture.width.toFixed(1)}x${picture.height.toFixed(1)}:${shownUrl}`
+    : "";
   const currentFit = useRef(fitKey);
   currentFit.current = fitKey;
   // biome-ignore lint/correctness/useExhaustiveDependencies: once per new fit; reportZoom reads refs
@@ -108,7 +121,7 @@ export function ZoomablePicture({ width, height, source, onZoomChange }: Zoomabl
         () => ({ error: true as const }),
       )
       .then((next) => {
-        if (wanted.current === from) setShown(next);
+        if (same(wanted.current, from)) setShown(next);
       });
   };
 
@@ -136,6 +149,7 @@ export function ZoomablePicture({ width, height, source, onZoomChange }: Zoomabl
           initialPositionX={(width - picture.width) / 2}
           initialPositionY={(height - picture.height) / 2}
           limitToBounds
+          doubleClick={{ disabled: true }}
           // A view left behind by a new fit may still end a wheel or pinch step: not ours any more.
           onTransformed={(_, state) => currentFit.current === fitKey && reportZoom(state.scale)}
         >
@@ -159,7 +173,7 @@ export function ZoomablePicture({ width, height, source, onZoomChange }: Zoomabl
           style={{ ...fill, visibility: "hidden" }}
           onLoad={(e) => adopt(e.currentTarget, loading)}
           onError={() => {
-            if (wanted.current === loading) setShown({ error: true });
+            if (same(wanted.current, loading)) setShown({ error: true });
           }}
         />
       )}

@@ -26,6 +26,11 @@ export class FakeFiles implements Files {
     this.files.set(path, bytes.slice());
   }
 
+  async delete(path: string): Promise<void> {
+    path_segments(path);
+    this.files.delete(path);
+  }
+
   private stored(path: string): Uint8Array {
     path_segments(path);
     if (this.failReads) throw this.failReads;

@@ -64,8 +64,24 @@ export class FakeHttp implements Http {
     return this.send({ method: "GET", url, headers });
   }
 
-  post(url: string, body: Uint8Array | Blob, contentType: string): Promise<HttpReply> {
-    return this.send({ method: "POST", url, headers: { "content-type": contentType }, body, contentType });
+  /** Reports the whole body as sent just before the reply, when asked for progress. */
+  async post(
+    url: string,
+    body: Uint8Array | Blob,
+    contentType: string,
+    onProgress?: (sent: number, total: number) => void,
+  ): Promise<HttpReply> {
+    const size = body instanceof Blob ? body.size : body.length;
+    onProgress?.(0, size);
+    const reply = await this.send({
+      method: "POST",
+      url,
+      headers: { "content-type": contentType },
+      body,
+      contentType,
+    });
+    onProgress?.(size, size);
+    return reply;
   }
 
   private async send(req: FakeRequest): Promise<HttpReply> {

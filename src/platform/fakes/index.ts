@@ -7,6 +7,7 @@ import { FakeDevice } from "./device";
 import { FakeDocuments } from "./documents";
 import { FakeFiles } from "./files";
 import { FakeHttp } from "./http";
+import { FakeJpeg } from "./jpeg";
 import { FakeLocation } from "./location";
 import { FakeLog } from "./log";
 import { type FakeQr, fakeQr } from "./qr";
@@ -20,6 +21,7 @@ export { FakeDocuments } from "./documents";
 export { FakeFiles } from "./files";
 export { FakeHistory } from "./history";
 export { FakeHttp, type FakeRequest, jsonReply, textReply } from "./http";
+export { FakeJpeg, type FakePicture, jpegHeaderBytes } from "./jpeg";
 export { FakeLocation } from "./location";
 export { FakeLog } from "./log";
 export { type FakeQr, FakeQrController, fakeQr } from "./qr";
@@ -30,6 +32,7 @@ export interface FakeServices extends Services {
   documents: FakeDocuments;
   files: FakeFiles;
   http: FakeHttp;
+  jpeg: FakeJpeg;
   location: FakeLocation;
   device: FakeDevice;
   app: FakeAppInfo;
@@ -47,6 +50,7 @@ export function fakeServices<O extends Partial<Services>>(overrides?: O): FakeSe
     documents: new FakeDocuments(),
     files,
     http: new FakeHttp(),
+    jpeg: new FakeJpeg(),
     location: new FakeLocation(),
     device: new FakeDevice(),
     app: new FakeAppInfo(),

@@ -1,14 +1,166 @@
 import type { ReactNode } from "react";
-import type { ROUTES } from "../../app/routes";
+import { RESULT_PREVIEW_RETRY, RESULT_PREVIEW_UPLOADED, type ROUTES } from "../../app/routes";
 import { ScreenState } from "../../app/screen_state";
+import { log } from "../../common/log";
+import { upload_photo } from "../../common/upload_photo";
+import type { Picture, Size } from "../../platform/jpeg";
+import { pixelRatio } from "../../platform/safe_area";
+import { clamp_rect } from "../../shared/jpeg_protocol";
+import { photo_take_preview_view, picture_area, preview_buttons } from "./photo_take_preview_view";
+import { cut_rect, fit_inside, preview_layout } from "./preview_layout";
 
 export class _PhotoTakePreviewPageState extends ScreenState<typeof ROUTES.photo_take_preview> {
+  /** 1 while an upload started by "ＯＫ" runs. */
+  upload_busy = 0;
+  /** Share of the upload's bytes sent so far (0 to 1) while an upload runs. */
+  upload_progress = 0;
+  /** Height of the status bar area; the page sets it from the safe area at each drawing. */
+  top_inset = 0;
+  /** The cut picture shown: first at the box's size, then at full resolution. */
+  picture: Picture | undefined;
+  /** Set when the shot cannot be read or decoded; the box shows a message instead. */
+  picture_failed = false;
+
+  private readonly processing = new AbortController();
+  /** Pictures replaced on screen, freed once the drawing that dropped them is committed. */
+  private retired: Picture[] = [];
+  private uploading = false;
+  private shot_deleted = false;
+
   override startup(): void {
     this.route_args = this.ctx.route.args;
     this.setState();
+    void this.reload_img();
   }
 
-  build(): ReactNode {
-    return null;
+  /**
+   * Cuts the shot to 4:3 once per screen: first decoded straight at the box's device size for a
+   * quick look, then at full resolution as a quality-85 JPEG, which replaces it for zooming.
+   */
+  async reload_img(): Promise<void> {
+    const { file_path } = this.route_args;
+    if (file_path === undefined) return;
+    const { jpeg, files } = this.services;
+    const signal = this.processing.signal;
+    try {
+      const file = await files.blob(file_path);
+      const size = await jpeg.size(file, signal);
+      const rect = cut_rect(size.width, size.height);
+      const cut = clamp_rect(rect, size.width, size.height);
+      const ratio = pixelRatio();
+      const shown = fit_inside(preview_layout(this.viewport, this.top_inset).box, cut);
+      const device: Size = {
+        width: Math.max(1, Math.round(shown.width * ratio)),
+        height: Math.max(1, Math.round(shown.height * ratio)),
+      };
+      this.show(await jpeg.view(file, rect, device, signal));
+      const encoding = jpeg.encode(file, rect, signal);
+      const full = { x: 0, y: 0, width: cut.width, height: cut.height };
+      this.show(await jpeg.view(await encoding, full, { width: cut.width, height: cut.height }, signal));
+    } catch (e) {
+      if (signal.aborted) return;
+      log(
+        this.services.log,
+        "reload_img failed:",
+        e instanceof Error ? `${e.name}: ${e.message}` : String(e),
+      );
+      this.setState(() => {
+        this.picture_failed = true;
+      });
+    }
+  }
+
+  private show(next: Picture): void {
+    if (!this.mounted) {
+      next.release();
+      return;
+    }
+    this.setState(() => {
+      if (this.picture) this.retired.push(this.picture);
+      this.picture = next;
+    });
+  }
+
+  /** "ＯＫ": one upload at a time; before the arguments are read there is nothing to upload. */
+  async upload(): Promise<void> {
+    if (this.upload_busy === 1) return;
+    const { file_path, _tgt_item, no, login_json } = this.route_args;
+    if (file_path === undefined || _tgt_item === undefined || no === undefined || login_json === undefined)
+      return;
+    const text = (v: unknown) => (typeof v === "string" ? v : "");
+    this.upload_busy = 1;
+    this.uploading = true;
+    this.setState(() => {
+      this.upload_progress = 0;
+    });
+    try {
+      const result = await upload_photo(
+        this,
+        file_path,
+        text(_tgt_item.management_number),
+        no,
+        text(login_json.name),
+        {
+          onProgress: (sent, total) =>
+            this.setState(() => {
+              this.upload_progress = total > 0 ? sent / total : 0;
+            }),
+        },
+      );
+      if (result === RESULT_PREVIEW_UPLOADED && this.mounted) this.close(RESULT_PREVIEW_UPLOADED);
+    } catch (e) {
+      // An unreadable file: no alert and no result, and the screen stays usable.
+      log(this.services.log, "upload failed:", e instanceof Error ? `${e.name}: ${e.message}` : String(e));
+    } finally {
+      this.uploading = false;
+      this.upload_busy = 0;
+      this.setState();
+      this.delete_shot_when_done();
+    }
+  }
+
+  /** "再撮影": closes at once, whether or not an upload runs. */
+  retry(): void {
+    this.close(RESULT_PREVIEW_RETRY);
+  }
+
+  /** The shot file goes once the screen has closed and no upload reads it any more. */
+  private delete_shot_when_done(): void {
+    const { file_path } = this.route_args;
+    if (this.mounted || this.uploading || this.shot_deleted || file_path === undefined) return;
+    this.shot_deleted = true;
+    this.services.camera
+      .deleteShot(file_path)
+      .catch((e: unknown) => log(this.services.log, "shot file not deleted:", String(e)));
+  }
+
+  override afterBuild(): void {
+    for (const p of this.retired) p.release();
+    this.retired = [];
+  }
+
+  override dispose(): void {
+    this.processing.abort();
+    for (const p of this.retired) p.release();
+    this.retired = [];
+    this.picture?.release();
+    this.picture = undefined;
+    this.delete_shot_when_done();
+  }
+
+  div_img(): ReactNode {
+    return picture_area(this);
+  }
+
+  div_btn_ok(): ReactNode {
+    return preview_buttons(this).ok;
+  }
+
+  div_btn_retry(): ReactNode {
+    return preview_buttons(this).retry;
+  }
+
+  override build(): ReactNode {
+    return photo_take_preview_view(this);
   }
 }

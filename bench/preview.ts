@@ -1,0 +1,311 @@
+// Preview benchmark: from the shot's file to the cut picture on screen, in headless Chromium on a
+// 4032 x 3024 photo-like JPEG with EXIF orientation 6. Our path (the JPEG worker: first look at
+// the box's device size, then the quality-85 cut) against a pure-JavaScript pipeline (jpeg-js on
+// the UI thread) and libjpeg-turbo on one core; times come from a trace (the first compositor
+// frame after the picture is in the page), memory from the renderer's PSS. Asserts nothing.
+// Run: npm run bench -- preview
+import { execFileSync, spawnSync } from "node:child_process";
+import { randomBytes } from "node:crypto";
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import jpeg from "jpeg-js";
+import { type Browser, chromium, type Page } from "playwright-core";
+import { build, preview } from "vite";
+import { CHROMIUM_FLAGS, chromiumPath } from "../e2e/browser";
+import { withOrientation } from "../e2e/preview/exif";
+
+const root = resolve(import.meta.dirname, "..");
+const RUNS = 7;
+const SHOTS = 20;
+const CUT_WIDTH = 3024; // the upright 3024 x 4032 picture keeps its full width
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = s.length >> 1;
+  return s.length % 2 ? (s[m] as number) : ((s[m - 1] as number) + (s[m] as number)) / 2;
+};
+const fmt = (x: number, digits = 0) => x.toFixed(digits);
+const line = (figure: string, value: number, unit: string, ref: string, refValue: number) =>
+  console.log(
+    `preview: ${figure}=${fmt(value, 1)} ${unit} (${ref}=${fmt(refValue, 1)} ${unit}, ratio=${(value / refValue).toFixed(2)})`,
+  );
+
+/** Stored 4032 x 3024, turned by EXIF 6: smooth light, edges and fine grain, as a photo has. */
+function photo(): Uint8Array {
+  const width = 4032;
+  const height = 3024;
+  const data = Buffer.alloc(width * height * 4);
+  let seed = 1;
+  const rand = () => {
+    seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+    return seed / 0x7fffffff;
+  };
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const i = (y * width + x) * 4;
+      const grain = (rand() - 0.5) * 24;
+      const stripes = Math.sin(x / 37 + y / 53) * 40 + Math.sin(x / 7) * 10;
+      const corner = x < 400 && y < 300 ? 120 : 0; // a red block in the stored top left
+      data[i] = 110 + (90 * x) / width + stripes + grain + corner;
+      data[i + 1] = 90 + (100 * y) / height + stripes / 2 + grain;
+      data[i + 2] = 80 + stripes / 3 + grain - corner / 2;
+      data[i + 3] = 255;
+    }
+  }
+  return withOrientation(new Uint8Array(jpeg.encode({ data, width, height }, 92).data), 6);
+}
+
+/** libjpeg-turbo's own tools on one core: decode the file, encode the pixels at 85. */
+function libjpegTurbo(file: string, dir: string): number {
+  const ppm = join(dir, "photo.ppm");
+  execFileSync("djpeg", ["-outfile", ppm, file]);
+  const timed = (args: string[]) => {
+    const t = process.hrtime.bigint();
+    const r = spawnSync("taskset", ["-c", "0", ...args], { stdio: "ignore" });
+    if (r.status !== 0) throw new Error(`${args[0]} failed`);
+    return Number(process.hrtime.bigint() - t) / 1e6;
+  };
+  const runs: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    runs.push(
+      timed(["djpeg", "-outfile", "/dev/null", file]) +
+        timed(["cjpeg", "-quality", "85", "-outfile", "/dev/null", ppm]),
+    );
+  }
+  return median(runs);
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string; data?: unknown };
+}
+
+const CATEGORIES = [
+  "devtools.timeline",
+  "disabled-by-default-devtools.timeline",
+  "disabled-by-default-devtools.timeline.frame",
+  "blink.user_timing",
+  "toplevel",
+];
+
+/** From a trace: ms from `start` to the first frame drawn after each mark, and the longest main-thread task. */
+function readTrace(buffer: Buffer, start: string, marks: string[]) {
+  const events = (JSON.parse(buffer.toString("utf8")) as { traceEvents: TraceEvent[] }).traceEvents;
+  const at = (name: string) => events.find((e) => e.name === name && e.ph !== "e")?.ts;
+  const t0 = at(start);
+  if (t0 === undefined) throw new Error(`no mark ${start} in the trace`);
+  const main = events.find((e) => e.name === "thread_name" && e.args?.name === "CrRendererMain");
+  const frames = events
+    .filter((e) => e.name === "DrawFrame" || e.name === "Graphics.Pipeline.DrawAndSwap")
+    .map((e) => e.ts)
+    .sort((a, b) => a - b);
+  const shown = marks.map((m) => {
+    const t = at(m);
+    if (t === undefined) throw new Error(`no mark ${m} in the trace`);
+    const frame = frames.find((f) => f >= t);
+    return ((frame ?? t) - t0) / 1000;
+  });
+  const end = t0 + (shown.at(-1) ?? 0) * 1000;
+  const onMain = (e: TraceEvent) =>
+    e.ph === "X" && main !== undefined && e.pid === main.pid && e.tid === main.tid;
+  const task = events
+    .filter((e) => onMain(e) && e.name === "RunTask" && e.ts + (e.dur ?? 0) >= t0 && e.ts <= end)
+    .reduce<TraceEvent | undefined>((m, e) => ((e.dur ?? 0) > (m?.dur ?? -1) ? e : m), undefined);
+  // What the longest task spent itself on: its longest inner event.
+  const inner = task
+    ? events
+        .filter((e) => onMain(e) && e !== task && e.ts >= task.ts && e.ts < task.ts + (task.dur ?? 0))
+        .filter((e) => e.name !== "RunTask" && e.name !== "ThreadControllerImpl::RunTask")
+        .reduce<TraceEvent | undefined>((m, e) => ((e.dur ?? 0) > (m?.dur ?? -1) ? e : m), undefined)
+    : undefined;
+  return {
+    shown,
+    longest: (task?.dur ?? 0) / 1000,
+    longestIs: inner ? `${inner.name} ${fmt((inner.dur ?? 0) / 1000)} ms` : "",
+  };
+}
+
+async function traced<T>(browser: Browser, page: Page, run: () => Promise<T>): Promise<Buffer> {
+  await browser.startTracing(page, { categories: CATEGORIES });
+  await run();
+  return browser.stopTracing();
+}
+
+const ARGS = { login_json: { name: "山田 太郎" }, _tgt_item: { management_number: "12A345" }, no: 1 };
+
+async function ours(browser: Browser, page: Page, throttle: number) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: throttle });
+  const first: number[] = [];
+  const full: number[] = [];
+  const longest: number[] = [];
+  const longestIs: string[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const path = `photos/bench-${throttle}-${i}.jpg`;
+    await page.evaluate((p) => window.bench.store("/photo.jpg", p), path);
+    const trace = await traced(browser, page, () =>
+      page.evaluate(({ args, w }) => window.bench.open(args, w), {
+        args: { ...ARGS, file_path: path },
+        w: CUT_WIDTH,
+      }),
+    );
+    await page.evaluate(() => window.bench.close());
+    const r = readTrace(trace, "shot", ["first-shown", "full-shown"]);
+    first.push(r.shown[0] as number);
+    full.push(r.shown[1] as number);
+    longest.push(r.longest);
+    longestIs.push(`${fmt(r.longest)} ms (${r.longestIs})`);
+  }
+  console.log(`ours at ${throttle}x CPU, longest main-thread task of each run: ${longestIs.join("; ")}`);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+  return { first: median(first), full: median(full), longest: median(longest), all: first };
+}
+
+async function pureJs(browser: Browser, page: Page, throttle: number, runs: number) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: throttle });
+  const shown: number[] = [];
+  const longest: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const path = `photos/js-${throttle}-${i}.jpg`;
+    await page.evaluate((p) => window.bench.store("/photo.jpg", p), path);
+    const trace = await traced(browser, page, () => page.evaluate((p) => window.bench.pureJs(p), path));
+    await page.evaluate(() => window.bench.clearPureJs());
+    const r = readTrace(trace, "js-start", ["js-shown"]);
+    shown.push(r.shown[0] as number);
+    longest.push(r.longest);
+  }
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+  return { shown: median(shown), longest: median(longest) };
+}
+
+/** PSS in MB of every renderer process, after a garbage collection. */
+async function rendererPss(browser: Browser, page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("HeapProfiler.collectGarbage");
+  await page.waitForTimeout(1000);
+  const session = await browser.newBrowserCDPSession();
+  const { processInfo } = (await session.send("SystemInfo.getProcessInfo")) as {
+    processInfo: { type: string; id: number }[];
+  };
+  let kb = 0;
+  for (const p of processInfo.filter((x) => x.type === "renderer")) {
+    const rollup = readFileSync(`/proc/${p.id}/smaps_rollup`, "utf8");
+    kb += Number(/^Pss:\s+(\d+)/m.exec(rollup)?.[1] ?? 0);
+  }
+  await session.detach();
+  return kb / 1024;
+}
+
+async function memory(browser: Browser, page: Page) {
+  // The photo fetched once and written once, so that the start holds what every shot needs.
+  await page.evaluate(() => window.bench.store("/photo.jpg", "photos/mem-warm.jpg"));
+  const before = await rendererPss(browser, page);
+  for (let i = 0; i < SHOTS; i++) {
+    const path = `photos/mem-${i}.jpg`;
+    await page.evaluate((p) => window.bench.store("/photo.jpg", p), path);
+    await page.evaluate(({ args, w }) => window.bench.open(args, w), {
+      args: { ...ARGS, file_path: path },
+      w: CUT_WIDTH,
+    });
+    await page.evaluate(() => window.bench.close());
+  }
+  return { before, after: await rendererPss(browser, page) };
+}
+
+async function main() {
+  process.env.TOKEN_CIPHER_KEY ??= randomBytes(16).toString("hex");
+  const dir = mkdtempSync(join(tmpdir(), "preview-bench-"));
+  const server = await (async () => {
+    const outDir = join(dir, "app");
+    await build({
+      root,
+      configFile: resolve(root, "vite.config.ts"),
+      logLevel: "warn",
+      build: { outDir, emptyOutDir: true, rollupOptions: { input: [resolve(root, "bench/preview.html")] } },
+    });
+    return preview({
+      root,
+      configFile: resolve(root, "vite.config.ts"),
+      logLevel: "warn",
+      build: { outDir },
+      preview: { host: "127.0.0.1", port: 0, strictPort: false },
+    });
+  })();
+  const address = server.httpServer?.address();
+  const port = typeof address === "object" && address ? address.port : 0;
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_FLAGS });
+  try {
+    const bytes = photo();
+    const file = join(dir, "photo.jpg");
+    writeFileSync(file, bytes);
+    console.log(`photo: 4032 x 3024 stored, EXIF orientation 6, ${(bytes.length / 1e6).toFixed(2)} MB`);
+    const turbo = libjpegTurbo(file, dir);
+    console.log(
+      `libjpeg-turbo on one core, djpeg + cjpeg -quality 85: ${fmt(turbo, 1)} ms (median of ${RUNS})`,
+    );
+
+    // A phone-sized page of its own for each part, so one part's garbage does not weigh on the next.
+    const phone = async () => {
+      const context = await browser.newContext({
+        viewport: { width: 400, height: 800 },
+        deviceScaleFactor: 2,
+        isMobile: true,
+        hasTouch: true,
+      });
+      const page = await context.newPage();
+      page.on("pageerror", (e) => console.log("page error:", e.message));
+      await page.route("**/photo.jpg", (route) =>
+        route.fulfill({ contentType: "image/jpeg", body: Buffer.from(bytes) }),
+      );
+      await page.goto(`http://127.0.0.1:${port}/bench/preview.html`);
+      await page.waitForFunction(() => window.bench !== undefined);
+      return { page, close: () => context.close() };
+    };
+
+    const fresh = await phone();
+    const mem = await memory(browser, fresh.page);
+    console.log(`renderer PSS over ${SHOTS} shots: ${fmt(mem.before)} MB → ${fmt(mem.after)} MB`);
+    await fresh.close();
+
+    const { page } = await phone();
+    for (let i = 0; i < 3; i++) {
+      await page.evaluate((p) => window.bench.store("/photo.jpg", p), "photos/phases.jpg");
+      const [blob, size, view, encode, full] = await page.evaluate(() =>
+        window.bench.phases("photos/phases.jpg"),
+      );
+      console.log(
+        `worker requests, ms: file ${blob}, size ${size}, first look ${view}, encode ${encode}, full view ${full}`,
+      );
+    }
+    const plain = await ours(browser, page, 1);
+    const slow = await ours(browser, page, 4);
+    console.log(`ours, first picture ms: ${plain.all.map((x) => fmt(x)).join(" ")}`);
+    const js = await pureJs(browser, page, 1, 3);
+    const js4 = await pureJs(browser, page, 4, 1);
+
+    line("first_picture", plain.first, "ms", "libjpeg-turbo", turbo);
+    line("full_cut", plain.full, "ms", "4x libjpeg-turbo", 4 * turbo);
+    line("longest_task", plain.longest, "ms", "goal", 50);
+    line("first_picture_cpu4x", slow.first, "ms", "libjpeg-turbo", turbo);
+    line("full_cut_cpu4x", slow.full, "ms", "4x libjpeg-turbo", 4 * turbo);
+    line("longest_task_cpu4x", slow.longest, "ms", "goal", 50);
+    line("pure_js_shown", js.shown, "ms", "libjpeg-turbo", turbo);
+    line("pure_js_longest_task", js.longest, "ms", "goal", 50);
+    line("pure_js_shown_cpu4x", js4.shown, "ms", "libjpeg-turbo", turbo);
+    line("pure_js_longest_task_cpu4x", js4.longest, "ms", "goal", 50);
+    line("renderer_growth_20_shots", mem.after - mem.before, "MB", "goal", 100);
+  } finally {
+    await browser.close();
+    await server.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+await main();

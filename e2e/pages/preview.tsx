@@ -1,0 +1,155 @@
+// The real preview screen in the real shell over the browser's services, opened the way the capture
+// screen opens it, and the JPEG service alone, driven by browser tests through `window.preview`.
+// Uploads go to the photo host a test names (a loopback server) instead of the page's own host.
+import { Typography } from "@mui/material";
+import { createRoot } from "react-dom/client";
+import { AppShell } from "../../src/app/AppShell";
+import { Navigator, type RouteTable } from "../../src/app/navigator";
+import type { LooseRoutes } from "../../src/app/routes";
+import type { ScreenArgs } from "../../src/app/screen_args";
+import { browserHistory } from "../../src/platform/history";
+import { browserHttp } from "../../src/platform/http";
+import { browserJpeg, type Picture, type Rect, type Size } from "../../src/platform/jpeg";
+import { browserServices, type Services } from "../../src/platform/services";
+import { PhotoTakePreviewPage } from "../../src/screens/photo_take_preview/PhotoTakePreviewPage";
+import { cut_rect } from "../../src/screens/photo_take_preview/preview_layout";
+import { withOrientation } from "../preview/exif";
+
+type Routes = LooseRoutes<"/" | "/photo_take_preview">;
+const table = {
+  "/": () => <Typography data-testid="capture-stand-in">撮影画面</Typography>,
+  "/photo_take_preview": () => <PhotoTakePreviewPage />,
+};
+const nav = new Navigator<Routes>(table as RouteTable<Routes>, browserHistory);
+
+let photoHost = "";
+const logLines: string[] = [];
+const services: Services = {
+  ...browserServices,
+  http: {
+    get: browserHttp.get,
+    post: (url, ...rest) =>
+      browserHttp.post(url.replace(/^https:\/\/[^/]+/, `https://${photoHost}`), ...rest),
+  },
+  log: { line: (text) => logLines.push(text) },
+};
+const files = browserServices.files;
+
+const outcomes: { done: boolean; value?: unknown }[] = [];
+
+/** A "photo" whose upright pixel at (x, y) is red x/(w-1), green y/(h-1), blue 64, stored turned for `orientation`. */
+async function gradientJpeg(width: number, height: number, orientation: number): Promise<Uint8Array> {
+  const sideways = orientation >= 5;
+  const sw = sideways ? height : width;
+  const sh = sideways ? width : height;
+  const canvas = new OffscreenCanvas(sw, sh);
+  const g = canvas.getContext("2d") as OffscreenCanvasRenderingContext2D;
+  const img = g.createImageData(sw, sh);
+  for (let sy = 0; sy < sh; sy++) {
+    for (let sx = 0; sx < sw; sx++) {
+      // Where the stored pixel lands once the orientation is applied.
+      const [x, y] = orientation === 6 ? [sh - 1 - sy, sx] : orientation === 8 ? [sy, sw - 1 - sx] : [sx, sy];
+      const i = (sy * sw + sx) * 4;
+      img.data[i] = Math.round((255 * x) / (width - 1));
+      img.data[i + 1] = Math.round((255 * y) / (height - 1));
+      img.data[i + 2] = 64;
+      img.data[i + 3] = 255;
+    }
+  }
+  g.putImageData(img, 0, 0);
+  const bytes = new Uint8Array(
+    await (await canvas.convertToBlob({ type: "image/jpeg", quality: 0.92 })).arrayBuffer(),
+  );
+  return orientation === 1 ? bytes : withOrientation(bytes, orientation);
+}
+
+/** Pixels at the four corners and the middle of a canvas as [r, g, b], read through a 2D draw. */
+function corners(canvas: HTMLCanvasElement | OffscreenCanvas | ImageBitmap): number[][] {
+  const { width: w, height: h } = canvas;
+  const copy = new OffscreenCanvas(w, h);
+  const g = copy.getContext("2d") as OffscreenCanvasRenderingContext2D;
+  g.drawImage(canvas, 0, 0);
+  // A pixel in from each edge: resampling blends the outermost row with its neighbour.
+  const m = Math.max(1, Math.round(Math.min(w, h) / 100));
+  return [
+    [m, m],
+    [w - 1 - m, m],
+    [m, h - 1 - m],
+    [w - 1 - m, h - 1 - m],
+    [Math.floor(w / 2), Math.floor(h / 2)],
+  ].map(([x, y]) => Array.from(g.getImageData(x as number, y as number, 1, 1).data.subarray(0, 3)));
+}
+
+async function sample(picture: Picture) {
+  const result = {
+    width: picture.canvas.width,
+    height: picture.canvas.height,
+    corners: corners(picture.canvas),
+  };
+  picture.release();
+  return result;
+}
+
+const preview = {
+  logLines,
+  outcomes,
+  setPhotoHost: (host: string) => {
+    photoHost = host;
+  },
+  /** Writes a gradient photo to the private files; gives its size in bytes. */
+  writePhoto: async (path: string, width: number, height: number, orientation = 1) => {
+    const bytes = await gradientJpeg(width, height, orientation);
+    await files.writeBytes(path, bytes);
+    return bytes.length;
+  },
+  /** Cuts the file short, keeping the first `share` of its bytes. */
+  truncate: async (path: string, share: number) => {
+    const bytes = await files.readBytes(path);
+    await files.writeBytes(path, bytes.subarray(0, Math.floor(bytes.length * share)));
+  },
+  exists: (path: string) =>
+    files.readBytes(path).then(
+      () => true,
+      () => false,
+    ),
+  bytes: async (path: string) => Array.from(await files.readBytes(path)),
+  remove: (path: string) => files.delete(path),
+  write: (path: string, bytes: number[]) => files.writeBytes(path, Uint8Array.from(bytes)),
+  /** Opens the preview as the capture screen does; gives the index of its outcome. */
+  open: (args: ScreenArgs) => {
+    const i = outcomes.push({ done: false }) - 1;
+    void nav.pushUnnamed("/photo_take_preview", args).then((value) => {
+      outcomes[i] = { done: true, value };
+    });
+    return i;
+  },
+  back: () => history.back(),
+  /** The JPEG service alone, as the screen uses it: the cut at `box` device pixels, then the full cut. */
+  cut: async (path: string, box: Size) => {
+    const file = await files.blob(path);
+    const size = await browserJpeg.size(file);
+    const rect: Rect = cut_rect(size.width, size.height);
+    const first = await sample(await browserJpeg.view(file, rect, box));
+    const encoded = await browserJpeg.encode(file, rect);
+    const decoded = await createImageBitmap(encoded);
+    const jpeg = { width: decoded.width, height: decoded.height, corners: corners(decoded) };
+    decoded.close();
+    const full = await sample(await browserJpeg.view(encoded, { x: 0, y: 0, ...jpeg }, jpeg));
+    return { size, rect, first, jpeg, full };
+  },
+  /** The canvas the preview box shows, sampled as the user sees it. */
+  shown: () => {
+    const canvas = document.querySelector<HTMLCanvasElement>('[data-testid="preview-box"] canvas');
+    return canvas && { width: canvas.width, height: canvas.height, corners: corners(canvas) };
+  },
+};
+
+declare global {
+  interface Window {
+    preview: typeof preview;
+  }
+}
+window.preview = preview;
+
+const root = document.getElementById("root");
+if (root) createRoot(root).render(<AppShell services={services} navigator={nav} initialRoute="/" />);

@@ -1,0 +1,140 @@
+import { expect, test } from "@playwright/test";
+import { SHELL_PAGES_ORIGIN } from "../pages/server";
+import { openFixture } from "./kit";
+
+test.use({ baseURL: SHELL_PAGES_ORIGIN });
+// The cut does not depend on the screen's orientation: one project is enough.
+// biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixtures from the pattern.
+test.beforeEach(({}, info) =>
+  test.skip(info.project.name !== "portrait", "the cut is the same in both projects"),
+);
+
+interface Rect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+// Stored size and EXIF orientation → the upright size and the rectangle kept after clamping.
+const CASES: { stored: [number, number]; orientation: number; upright: [number, number]; cut: Rect }[] = [
+  {
+    stored: [1200, 900],
+    orientation: 1,
+    upright: [1200, 900],
+    cut: { x: 0, y: 0, width: 1200, height: 900 },
+  },
+  {
+    stored: [4000, 3000],
+    orientation: 1,
+    upright: [4000, 3000],
+    cut: { x: 0, y: 0, width: 4000, height: 3000 },
+  },
+  {
+    stored: [4032, 2268],
+    orientation: 1,
+    upright: [4032, 2268],
+    cut: { x: 504, y: 0, width: 3024, height: 2268 },
+  },
+  {
+    stored: [3000, 4000],
+    orientation: 1,
+    upright: [3000, 4000],
+    cut: { x: 0, y: 875, width: 3000, height: 2250 },
+  },
+  {
+    stored: [1000, 1000],
+    orientation: 1,
+    upright: [1000, 1000],
+    cut: { x: 0, y: 125, width: 1000, height: 750 },
+  },
+  {
+    stored: [1000, 900],
+    orientation: 1,
+    upright: [1000, 900],
+    cut: { x: 0, y: 0, width: 1000, height: 900 },
+  },
+  {
+    stored: [1200, 901],
+    orientation: 1,
+    upright: [1200, 901],
+    cut: { x: 0, y: 0, width: 1200, height: 901 },
+  },
+  {
+    stored: [4032, 3024],
+    orientation: 6,
+    upright: [3024, 4032],
+    cut: { x: 0, y: 882, width: 3024, height: 2268 },
+  },
+  {
+    stored: [4032, 3024],
+    orientation: 8,
+    upright: [3024, 4032],
+    cut: { x: 0, y: 882, width: 3024, height: 2268 },
+  },
+  {
+    stored: [4032, 2268],
+    orientation: 6,
+    upright: [2268, 4032],
+    cut: { x: 0, y: 1165, width: 2268, height: 1701 },
+  },
+];
+
+/** What the gradient photo holds at the sampled points of a picture of `size` showing `cut`. */
+function expectedCorners(upright: [number, number], cut: Rect, size: { width: number; height: number }) {
+  const [W, H] = upright;
+  const { width: w, height: h } = size;
+  const m = Math.max(1, Math.round(Math.min(w, h) / 100));
+  const points = [
+    [m, m],
+    [w - 1 - m, m],
+    [m, h - 1 - m],
+    [w - 1 - m, h - 1 - m],
+    [Math.floor(w / 2), Math.floor(h / 2)],
+  ];
+  return points.map(([px, py]) => {
+    const x = cut.x + (((px as number) + 0.5) * cut.width) / w;
+    const y = cut.y + (((py as number) + 0.5) * cut.height) / h;
+    return [(255 * x) / (W - 1), (255 * y) / (H - 1), 64];
+  });
+}
+
+function expectClose(got: number[][], want: number[][], label: string) {
+  const off = got.map((p, i) => p.map((v, c) => Math.abs(v - ((want[i] as number[])[c] as number))));
+  const worst = Math.max(...off.flat());
+  expect(
+    worst,
+    `${label}: got ${JSON.stringify(got)}, want ${JSON.stringify(want.map((p) => p.map(Math.round)))}`,
+  ).toBeLessThan(12);
+}
+
+for (const c of CASES) {
+  const name = `${c.stored[0]} x ${c.stored[1]}, orientation ${c.orientation}`;
+  test(`${name}: upright ${c.upright.join(" x ")}, cut ${c.cut.x},${c.cut.y} ${c.cut.width} x ${c.cut.height}`, async ({
+    page,
+  }) => {
+    await openFixture(page);
+    const path = `photos/crop-${c.stored.join("x")}-${c.orientation}.jpg`;
+    // The photo is drawn upright and stored turned as the orientation says (stored size `c.stored`).
+    await page.evaluate(({ path, w, h, o }) => window.preview.writePhoto(path, w, h, o), {
+      path,
+      w: c.upright[0],
+      h: c.upright[1],
+      o: c.orientation,
+    });
+    // The box's device size on a 360-wide phone at 2 device pixels per CSS pixel.
+    const scale = Math.min(720 / c.cut.width, 540 / c.cut.height);
+    const box = { width: Math.round(c.cut.width * scale), height: Math.round(c.cut.height * scale) };
+    const r = await page.evaluate(({ path, box }) => window.preview.cut(path, box), { path, box });
+
+    expect(r.size).toEqual({ width: c.upright[0], height: c.upright[1] });
+    expect(r.first.width).toBe(box.width);
+    expect(r.first.height).toBe(box.height);
+    expectClose(r.first.corners, expectedCorners(c.upright, c.cut, box), "first look");
+    const full = { width: c.cut.width, height: c.cut.height };
+    expect({ width: r.jpeg.width, height: r.jpeg.height }).toEqual(full);
+    expectClose(r.jpeg.corners, expectedCorners(c.upright, c.cut, full), "quality-85 JPEG");
+    expect({ width: r.full.width, height: r.full.height }).toEqual(full);
+    expectClose(r.full.corners, expectedCorners(c.upright, c.cut, full), "full view");
+  });
+}

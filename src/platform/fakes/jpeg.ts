@@ -1,0 +1,99 @@
+import { clamp_rect, type Rect, type Size } from "../../shared/jpeg_protocol";
+import { read_jpeg_header } from "../../workers/jpeg_header";
+import type { Jpeg, Picture } from "../jpeg";
+import { type Timing, wait } from "./script";
+
+/**
+ * The smallest bytes the header reader takes for a JPEG of that stored size: start, EXIF
+ * orientation, one frame, an empty scan and the end marker. Not decodable pixels, for the fake only.
+ */
+export function jpegHeaderBytes(width: number, height: number, orientation = 1): Uint8Array {
+  const exif = [
+    ...[0x45, 0x78, 0x69, 0x66, 0, 0], // "Exif\0\0"
+    ...[
+      0x4d,
+      0x4d,
+      0,
+      0x2a,
+      0,
+      0,
+      0,
+      8,
+      0,
+      1,
+      0x01,
+      0x12,
+      0,
+      3,
+      0,
+      0,
+      0,
+      1,
+      0,
+      orientation,
+      0,
+      0,
+      0,
+      0,
+      0,
+      0,
+    ],
+  ];
+  return new Uint8Array([
+    ...[0xff, 0xd8],
+    ...[0xff, 0xe1, 0, exif.length + 2, ...exif],
+    ...[0xff, 0xc0, 0, 11, 8, height >> 8, height & 0xff, width >> 8, width & 0xff, 1, 1, 0x11, 0],
+    ...[0xff, 0xda, 0, 8, 1, 1, 0, 0, 0x3f, 0],
+    ...[0xff, 0xd9],
+  ]);
+}
+
+export interface FakePicture extends Picture {
+  rect: Rect;
+  size: Size;
+  released: boolean;
+}
+
+/**
+ * Reads sizes from the file's header as the real worker does, and gives pictures that only record
+ * what was asked; an encoded cut is a header of the cut's size. `timing` delays each answer; `fail` makes every call fail.
+ */
+export class FakeJpeg implements Jpeg {
+  readonly views: FakePicture[] = [];
+  readonly encodes: Rect[] = [];
+  timing: Timing = {};
+  fail: Error | undefined;
+
+  async size(file: Blob): Promise<Size> {
+    const { width, height } = await this.header(file);
+    return { width, height };
+  }
+
+  async view(file: Blob, rect: Rect, size: Size): Promise<Picture> {
+    const h = await this.header(file);
+    const picture: FakePicture = {
+      canvas: { width: size.width, height: size.height } as HTMLCanvasElement,
+      rect: clamp_rect(rect, h.width, h.height),
+      size,
+      released: false,
+      release: () => {
+        picture.released = true;
+      },
+    };
+    this.views.push(picture);
+    return picture;
+  }
+
+  async encode(file: Blob, rect: Rect): Promise<Blob> {
+    const h = await this.header(file);
+    const r = clamp_rect(rect, h.width, h.height);
+    this.encodes.push(r);
+    return new Blob([jpegHeaderBytes(r.width, r.height) as BlobPart], { type: "image/jpeg" });
+  }
+
+  private async header(file: Blob) {
+    await wait(this.timing);
+    if (this.fail) throw this.fail;
+    return read_jpeg_header(new Uint8Array(await file.arrayBuffer()));
+  }
+}

@@ -1,0 +1,150 @@
+import { Box, Button, LinearProgress, Typography } from "@mui/material";
+import type { ReactNode } from "react";
+import { EmptyAppBar } from "../../ui/EmptyAppBar";
+import { ZoomablePicture } from "../../ui/ZoomablePicture";
+import type { _PhotoTakePreviewPageState } from "./photo_take_preview_state";
+import { preview_layout } from "./preview_layout";
+
+export const PROCESSING = "加工中…";
+export const UNREADABLE = "写真を読み込めませんでした";
+
+function Centred({ children, bold }: { children: ReactNode; bold?: boolean }) {
+  return (
+    <Box
+      sx={{ width: "100%", height: "100%", display: "flex", alignItems: "center", justifyContent: "center" }}
+    >
+      <Typography
+        sx={{ fontSize: bold ? 20 : 16, fontWeight: bold ? "bold" : undefined, textAlign: "center" }}
+      >
+        {children}
+      </Typography>
+    </Box>
+  );
+}
+
+/** The picture area: a row whose only element is the 4:3 picture box. */
+export function picture_area(s: _PhotoTakePreviewPageState): ReactNode {
+  const { box } = preview_layout(s.viewport, s.top_inset);
+  let content: ReactNode;
+  if (s.route_args.file_path === undefined || (!s.picture && !s.picture_failed)) {
+    content = <Centred bold>{PROCESSING}</Centred>;
+  } else if (s.picture_failed) {
+    content = <Centred>{UNREADABLE}</Centred>;
+  } else if (s.picture) {
+    content = (
+      <ZoomablePicture
+        width={box.width}
+        height={box.height}
+        source={{ kind: "canvas", canvas: s.picture.canvas }}
+      />
+    );
+  }
+  return (
+    <Box sx={{ display: "flex", flexDirection: "row", justifyContent: "center", flexShrink: 0 }}>
+      <Box data-testid="preview-box" sx={{ width: box.width, height: box.height, overflow: "hidden" }}>
+        {content}
+      </Box>
+    </Box>
+  );
+}
+
+/** "ＯＫ" and "再撮影", 80 x 80; they look the same whatever the screen is doing. */
+export function preview_buttons(s: _PhotoTakePreviewPageState): { ok: ReactNode; retry: ReactNode } {
+  const face = { width: 80, height: 80, minWidth: 80, p: 0, flexShrink: 0 };
+  return {
+    ok: (
+      <Button variant="contained" sx={{ ...face, fontSize: 20 }} onClick={() => void s.upload()}>
+        ＯＫ
+      </Button>
+    ),
+    retry: (
+      <Button variant="contained" sx={{ ...face, fontSize: 16 }} onClick={() => s.retry()}>
+        再撮影
+      </Button>
+    ),
+  };
+}
+
+/** The management number, the slot out of 10 and an ideographic space: always three lines. */
+function Header({ s }: { s: _PhotoTakePreviewPageState }) {
+  const { _tgt_item, no } = s.route_args;
+  if (_tgt_item === undefined || no === undefined) return null;
+  const number = typeof _tgt_item.management_number === "string" ? _tgt_item.management_number : "";
+  return (
+    <Typography data-testid="preview-header" sx={{ fontSize: 16, textAlign: "center", whiteSpace: "pre" }}>
+      {`${number}\n${no} / 10\n　`}
+    </Typography>
+  );
+}
+
+/** The share of the upload's bytes sent, while an upload runs; its room is kept so nothing moves. */
+function Progress({ s }: { s: _PhotoTakePreviewPageState }) {
+  return (
+    <LinearProgress
+      data-testid="upload-progress"
+      variant="determinate"
+      value={Math.round(s.upload_progress * 100)}
+      sx={{ width: "100%", height: 4, visibility: s.upload_busy === 1 ? "visible" : "hidden" }}
+    />
+  );
+}
+
+export function photo_take_preview_view(s: _PhotoTakePreviewPageState): ReactNode {
+  const landscape = s.viewport.orientation === "landscape";
+  const { column } = preview_layout(s.viewport, s.top_inset);
+  return (
+    <Box
+      data-testid="photo-take-preview"
+      sx={{
+        position: "fixed",
+        inset: 0,
+        bgcolor: "background.default",
+        display: "flex",
+        flexDirection: "column",
+      }}
+    >
+      <EmptyAppBar />
+      {landscape ? (
+        <Box
+          sx={{
+            flex: 1,
+            pt: `${s.top_inset}px`,
+            display: "flex",
+            flexDirection: "row",
+            justifyContent: "space-evenly",
+            alignItems: "stretch",
+          }}
+        >
+          <Box sx={{ width: column, flexShrink: 0, display: "flex", flexDirection: "column" }}>
+            <Header s={s} />
+            <Progress s={s} />
+          </Box>
+          {s.div_img()}
+          <Box
+            sx={{
+              width: column,
+              flexShrink: 0,
+              display: "flex",
+              flexDirection: "column",
+              justifyContent: "space-between",
+              alignItems: "center",
+            }}
+          >
+            {s.div_btn_ok()}
+            {s.div_btn_retry()}
+          </Box>
+        </Box>
+      ) : (
+        <>
+          {s.div_img()}
+          <Box sx={{ display: "flex", flexDirection: "row", justifyContent: "space-evenly", py: 1 }}>
+            {s.div_btn_ok()}
+            {s.div_btn_retry()}
+          </Box>
+          <Header s={s} />
+          <Progress s={s} />
+        </>
+      )}
+    </Box>
+  );
+}
