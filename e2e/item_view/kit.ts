@@ -46,7 +46,7 @@ const SAMPLE_SLOT = new Map(
   ]),
 );
 
-function recordOverview(page: Page): Wire {
+export function recordOverview(page: Page): Wire {
   // The number entry's own record (lookups, starts, counts) goes on counting in the same object.
   const wire: Wire = Object.assign(record(page), {
     itemData: 0,

@@ -18,7 +18,7 @@ export interface Wire {
 }
 
 /** The secrets a request carried: the password of a login, the token of a check (sent encoded twice). */
-function secretsOf(req: Request): string[] {
+export function secretsOf(req: Request): string[] {
   const params = new URL(req.url()).searchParams;
   const password = params.get("password");
   const once = params.get("token");

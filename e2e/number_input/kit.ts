@@ -1,7 +1,8 @@
 /**
  * Fixtures of the number entry browser tests, over the reference-server harness. `camera(frames)`
  * starts a browser of its own whose fake camera plays the given frames (Chromium reads the video
- * file when it starts), opens the app there and logs in; `wire` records the photo server requests
+ * file each time a capture starts), opens the app there (after `initScript`, if given) and logs in
+ * (or, with `login: false`, stays on the login screen); `wire` records the photo server requests
  * and console lines of a page.
  */
 import { mkdirSync } from "node:fs";
@@ -59,14 +60,18 @@ export const keepScreenshot = (page: Page, info: TestInfo, name: string) =>
 
 export const test = base.extend<{
   wire: Wire;
-  camera: (frames: Frame[], fps?: number) => Promise<{ page: Page; wire: Wire }>;
+  camera: (
+    frames: Frame[],
+    fps?: number,
+    options?: { login?: boolean; initScript?: () => void },
+  ) => Promise<{ page: Page; wire: Wire; file: string }>;
 }>({
   wire: async ({ page }, use) => {
     await use(record(page));
   },
   camera: async ({ server }, use, info) => {
     const browsers: Browser[] = [];
-    await use(async (frames, fps) => {
+    await use(async (frames, fps, { login = true, initScript } = {}) => {
       mkdirSync(info.outputDir, { recursive: true });
       const file = join(info.outputDir, `camera-${browsers.length}.y4m`);
       writeY4m(file, frames, fps);
@@ -86,9 +91,10 @@ export const test = base.extend<{
       });
       const page = await context.newPage();
       const wire = record(page);
+      if (initScript) await page.addInitScript(initScript);
       await page.goto(server.appUrl);
-      await openNumberInput(page, server);
-      return { page, wire };
+      if (login) await openNumberInput(page, server);
+      return { page, wire, file };
     });
     for (const b of browsers) await b.close();
   },

@@ -57,6 +57,30 @@ function installNavigatorProbe(): void {
   };
 }
 
+/**
+ * Keeps the blob behind each live object URL in the page (`window.objectUrls`). The app's
+ * Content-Security-Policy lets no fetch read a blob: URL, so the tests read shown pictures there.
+ * Installed with addInitScript, before the app's own code runs.
+ */
+export function rememberObjectUrls(): void {
+  const blobs = new Map<string, Blob>();
+  (window as unknown as { objectUrls: Map<string, Blob> }).objectUrls = blobs;
+  const { createObjectURL, revokeObjectURL } = URL;
+  URL.createObjectURL = (obj: Blob | MediaSource) => {
+    const url = createObjectURL(obj);
+    if (obj instanceof Blob) blobs.set(url, obj);
+    return url;
+  };
+  URL.revokeObjectURL = (url: string) => {
+    blobs.delete(url);
+    revokeObjectURL(url);
+  };
+}
+
+/** Whether an object URL has not been let go yet. */
+export const objectUrlLive = (page: Page, url: string) =>
+  page.evaluate((u) => (window as unknown as { objectUrls: Map<string, Blob> }).objectUrls.has(u), url);
+
 type Nav = {
   pushNamed(name: string, args: object): Promise<unknown>;
   pop(value?: unknown): void;
@@ -69,6 +93,7 @@ type Nav = {
  */
 export async function openDetail(page: Page, server: TestServer, mn: string, no: number): Promise<void> {
   await page.addInitScript(installNavigatorProbe);
+  await page.addInitScript(rememberObjectUrls);
   await page.goto(server.appUrl);
   await expect(layer(page, "/")).toBeAttached();
   await page.evaluate(
@@ -134,7 +159,8 @@ export async function upload(page: Page, server: TestServer, mn: string, slot: n
 
 /**
  * What the picture box shows: "placeholder" or "error" (the view's error display), the SHA-256 of
- * the shown picture's bytes, or "" while nothing (or a picture on its way out) is shown.
+ * the shown picture's bytes, or "" while nothing (or a picture on its way out) is shown. Needs
+ * `rememberObjectUrls` in the page.
  */
 export function shown(page: Page): Promise<string> {
   return page.evaluate(async (placeholder) => {
@@ -145,11 +171,9 @@ export function shown(page: Page): Promise<string> {
     if (!img) return "";
     if (img.src.endsWith(placeholder)) return "placeholder";
     // a picture replaced meanwhile has let its object URL go
-    const bytes = await fetch(img.src).then(
-      (r) => r.arrayBuffer(),
-      () => undefined,
-    );
-    if (!bytes) return "";
+    const blob = (window as unknown as { objectUrls: Map<string, Blob> }).objectUrls.get(img.src);
+    if (!blob) return "";
+    const bytes = await blob.arrayBuffer();
     const hash = await crypto.subtle.digest("SHA-256", bytes);
     return [...new Uint8Array(hash)].map((b) => b.toString(16).padStart(2, "0")).join("");
   }, PLACEHOLDER);

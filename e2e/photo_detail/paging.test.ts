@@ -3,6 +3,7 @@ import {
   header,
   headerText,
   keepScreenshot,
+  objectUrlLive,
   openDetail,
   picture,
   shown,
@@ -44,16 +45,7 @@ test("touches at the picture's edges page around the ten slots; the borders and 
   await touch.tapAt(high + 0.02);
   await expectSlot(1);
   // the replaced picture's object URL has been let go
-  expect(
-    await page.evaluate(
-      (src) =>
-        fetch(src).then(
-          () => "read",
-          () => "gone",
-        ),
-      before,
-    ),
-  ).toBe("gone");
+  expect(await objectUrlLive(page, before)).toBe(false);
 
   await touch.tapAt(low - 0.02);
   await expectSlot(10);
