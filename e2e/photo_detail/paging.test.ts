@@ -13,10 +13,6 @@ import {
   test,
 } from "./kit";
 
-// The tests read the shown picture's bytes back from its object URL, which the app's CSP
-// (connect-src) rightly forbids the page itself.
-test.use({ bypassCSP: true });
-
 const MN = "77A1";
 
 test.beforeEach(({ server }) => {

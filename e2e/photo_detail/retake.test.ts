@@ -16,10 +16,6 @@ import {
   topArgs,
 } from "./kit";
 
-// The tests read the shown picture's bytes back from its object URL, which the app's CSP
-// (connect-src) rightly forbids the page itself.
-test.use({ bypassCSP: true });
-
 const MN = "77A1";
 const imageOf = (slot: number) => (url: string) => url.includes(`/img_webapp/${MN}/${MN}%20(${slot}).JPG?_=`);
 
