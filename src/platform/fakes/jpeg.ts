@@ -3,11 +3,8 @@ import { read_jpeg_header } from "../../workers/jpeg_header";
 import type { Jpeg, Picture } from "../jpeg";
 import { type Timing, wait } from "./script";
 
-/**
- * The smallest bytes the header reader takes for a JPEG of that stored size: start, EXIF
- * orientation, one frame, an empty scan and the end marker. Not decodable pixels, for the fake only.
- */
-export function jpegHeaderBytes(width: number, height: number, orientation = 1): Uint8Array {
+/** An APP1 segment (marker included) holding an EXIF block with only the orientation. */
+export function exifOrientationSegment(orientation: number): number[] {
   const exif = [
     ...[0x45, 0x78, 0x69, 0x66, 0, 0], // "Exif\0\0"
     ...[
@@ -39,9 +36,17 @@ export function jpegHeaderBytes(width: number, height: number, orientation = 1):
       0,
     ],
   ];
+  return [0xff, 0xe1, 0, exif.length + 2, ...exif];
+}
+
+/**
+ * The smallest bytes the header reader takes for a JPEG of that stored size: start, EXIF
+ * orientation, one frame, an empty scan and the end marker. Not decodable pixels, for the fake only.
+ */
+export function jpegHeaderBytes(width: number, height: number, orientation = 1): Uint8Array {
   return new Uint8Array([
     ...[0xff, 0xd8],
-    ...[0xff, 0xe1, 0, exif.length + 2, ...exif],
+    ...exifOrientationSegment(orientation),
     ...[0xff, 0xc0, 0, 11, 8, height >> 8, height & 0xff, width >> 8, width & 0xff, 1, 1, 0x11, 0],
     ...[0xff, 0xda, 0, 8, 1, 1, 0, 0, 0x3f, 0],
     ...[0xff, 0xd9],

@@ -54,6 +54,11 @@ export class _ItemViewPageState extends ScreenState<typeof ROUTES.item_view> {
     log(this.services.log, "-----↓親窓からの引数↓-----");
     log(this.services.log, this.route_args);
     log(this.services.log, "-----↑親窓からの引数↑-----");
+    await this.reload_and_redraw();
+  }
+
+  /** Reloads the item and remakes the cells; on a failure the item and the cells stay as they were. */
+  private async reload_and_redraw(): Promise<void> {
     try {
       await this.reload_tgt_item();
     } catch (e) {
@@ -152,16 +157,7 @@ export class _ItemViewPageState extends ScreenState<typeof ROUTES.item_view> {
       this._route_open = false;
     }
     if (!this.mounted) return;
-    try {
-      await this.reload_tgt_item();
-    } catch (e) {
-      // The item and the cells stay as they were.
-      log(this.services.log, "reload_tgt_item failed:", String(e));
-      return;
-    }
-    if (!this.mounted) return;
-    this.reset_imgs();
-    this.setState();
+    await this.reload_and_redraw();
   }
 
   on_drag_started(index: number): void {
