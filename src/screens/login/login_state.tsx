@@ -11,7 +11,6 @@ import { open_chrome } from "../../common/open_chrome";
 import { login_url, version_url } from "../../common/protocol";
 import { as_json_object, try_login_go_next } from "../../common/try_login_go_next";
 import { wget_json } from "../../common/wget_json";
-import { make_login_token } from "./login_token";
 import { login_view } from "./login_view";
 
 export const MSG_LOGIN_REFUSED = "ID、パスワードが不正です。";
@@ -87,6 +86,9 @@ export class _LoginPageState extends ScreenState<typeof ROUTES.login> {
     log(services.log, "_login START");
     this.store(LOGIN_ID_FILE, "");
     this.store(LOGIN_TOKEN_FILE, "");
+    // The cipher's code is not needed for the form: it loads while the login request is on its way.
+    const token_maker = import("./login_token");
+    token_maker.catch(() => undefined);
     const version = await getAppVersion(services);
     const raw = await wget_json(services, login_url(this._id, this._pass, version));
     log(services.log, "login reply:", raw);
@@ -100,6 +102,7 @@ export class _LoginPageState extends ScreenState<typeof ROUTES.login> {
       if (typeof user_id !== "string" || typeof name !== "string") {
         throw new Error('login reply: "user_id" or "name" is not a text');
       }
+      const { make_login_token } = await token_maker;
       const token = make_login_token(user_id, name, services.clock.now());
       this._token = token;
       log(services.log, mask_value(`new token: ${token}`, token));
