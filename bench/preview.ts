@@ -8,14 +8,13 @@ import { execFileSync, spawnSync } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+import { join } from "node:path";
 import jpeg from "jpeg-js";
 import { type Browser, chromium, type Page } from "playwright-core";
-import { build, preview } from "vite";
 import { CHROMIUM_FLAGS, chromiumPath } from "../e2e/browser";
 import { withOrientation } from "../e2e/preview/exif";
+import { serveBenchPages } from "./vite_pages";
 
-const root = resolve(import.meta.dirname, "..");
 const RUNS = 7;
 const SHOTS = 20;
 const CUT_WIDTH = 3024; // the upright 3024 x 4032 picture keeps its full width
@@ -222,24 +221,8 @@ async function memory(browser: Browser, page: Page) {
 async function main() {
   process.env.TOKEN_CIPHER_KEY ??= randomBytes(16).toString("hex");
   const dir = mkdtempSync(join(tmpdir(), "preview-bench-"));
-  const server = await (async () => {
-    const outDir = join(dir, "app");
-    await build({
-      root,
-      configFile: resolve(root, "vite.config.ts"),
-      logLevel: "warn",
-      build: { outDir, emptyOutDir: true, rollupOptions: { input: [resolve(root, "bench/preview.html")] } },
-    });
-    return preview({
-      root,
-      configFile: resolve(root, "vite.config.ts"),
-      logLevel: "warn",
-      build: { outDir },
-      preview: { host: "127.0.0.1", port: 0, strictPort: false },
-    });
-  })();
-  const address = server.httpServer?.address();
-  const port = typeof address === "object" && address ? address.port : 0;
+  const server = await serveBenchPages(join(dir, "app"), ["bench/preview.html"]);
+  const { port } = server;
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_FLAGS });
   try {
     const bytes = photo();

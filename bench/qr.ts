@@ -4,17 +4,15 @@
 import { randomBytes } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+import { join } from "node:path";
 import { chromium } from "playwright-core";
 import QRCode from "qrcode";
-import { build, preview } from "vite";
 import { CHROMIUM_FLAGS, chromiumPath } from "../e2e/browser";
 import { emptyFrame, qrFrame, writeY4m } from "../e2e/fake_camera";
 import { FRAME_HEIGHT, FRAME_WIDTH, type FrameCase, type QrMatrix, seeded } from "./qr_frames";
 import type { FrameOutcome } from "./qr_page";
 import { SCENE_HEIGHT, SCENE_WIDTH, sceneWith } from "./qr_scene";
-
-const root = resolve(import.meta.dirname, "..");
+import { serveBenchPages } from "./vite_pages";
 
 function matrix(text: string): QrMatrix {
   const qr = QRCode.create(text, { errorCorrectionLevel: "M" });
@@ -138,25 +136,8 @@ async function main() {
   process.env.TOKEN_CIPHER_KEY ??= randomBytes(16).toString("hex");
   // A production build of the benchmark page: the worker and the wasm as the app ships them.
   const outDir = mkdtempSync(join(tmpdir(), "qr-bench-"));
-  await build({
-    root,
-    configFile: resolve(root, "vite.config.ts"),
-    logLevel: "warn",
-    build: {
-      outDir,
-      emptyOutDir: true,
-      rollupOptions: { input: [resolve(root, "bench/qr.html"), resolve(root, "bench/qr_latency.html")] },
-    },
-  });
-  const server = await preview({
-    root,
-    configFile: resolve(root, "vite.config.ts"),
-    logLevel: "warn",
-    build: { outDir },
-    preview: { host: "127.0.0.1", port: 0, strictPort: false },
-  });
-  const address = server.httpServer?.address();
-  const port = typeof address === "object" && address ? address.port : 0;
+  const server = await serveBenchPages(outDir, ["bench/qr.html", "bench/qr_latency.html"]);
+  const { port } = server;
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_FLAGS });
   try {
     const page = await browser.newPage();

@@ -62,7 +62,7 @@ export function defaultSeed(demoPassword: string): SeedData {
         itemrank_name: RANKS[n % RANKS.length] ?? "",
         description: `状態: ${RANKS[n % RANKS.length]}。付属品は写真の通りです。(${n})`,
         created_user_name: staff[n % 2]?.name ?? "",
-        // Items being photographed carry from 0 to 10 photos, two of them full.
+        // Items being photographed: the first ten carry 0 to 9 photos, the last ten all 10.
         photo_count: state === "1001" ? Math.min(10, i - 1) : 0,
       });
     }
