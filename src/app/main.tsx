@@ -1,3 +1,4 @@
+import "./early_requests";
 import { createRoot } from "react-dom/client";
 import { prefetchCamera } from "../platform/camera";
 import { requestPersistentStorage, rootElement } from "../platform/page";

@@ -35,6 +35,28 @@ async function send(url: string, init: RequestInit): Promise<HttpReply> {
   return toReply(res, await res.arrayBuffer());
 }
 
+/** GETs sent before the app's code had loaded, each waiting for the first `get` of its URL. */
+const early = new Map<string, Promise<HttpReply>>();
+
+/**
+ * Sends a GET at once; the first later `get` of the same URL without headers takes its reply (or
+ * its failure) instead of sending another, so a reply the first screen waits for travels while the
+ * rest of the code is still loading.
+ */
+export function getEarly(url: string): void {
+  const reply = send(url, { method: "GET", headers: {} });
+  // Not an unhandled rejection while nobody has taken it yet; the taker still sees the failure.
+  reply.catch(() => undefined);
+  early.set(url, reply);
+}
+
+function takeEarly(url: string, headers: Record<string, string> | undefined) {
+  if (headers && Object.keys(headers).length > 0) return undefined;
+  const reply = early.get(url);
+  early.delete(url);
+  return reply;
+}
+
 function parseHeaders(raw: string): Record<string, string> {
   const headers: Record<string, string> = {};
   for (const line of raw.split("\r\n")) {
@@ -78,7 +100,7 @@ function postWithProgress(
 }
 
 export const browserHttp: Http = {
-  get: (url, headers) => send(url, { method: "GET", headers: headers ?? {} }),
+  get: (url, headers) => takeEarly(url, headers) ?? send(url, { method: "GET", headers: headers ?? {} }),
   post: (url, body, contentType, onProgress) =>
     onProgress && typeof XMLHttpRequest === "function"
       ? postWithProgress(url, body, contentType, onProgress)
