@@ -1,10 +1,15 @@
 // Start-up benchmark: the built app served by the reference server, in headless Chromium with 4x CPU throttling and slow 4G. Measures the time to an
 // enabled ID field on a cold start (new context, empty cache) and on a warm start (service worker
-// installed, second start), and the JavaScript bytes sent before the form. Prints, asserts nothing.
+// installed, second start), and the JavaScript bytes sent before the form. Beside them, the floor: a
+// page with only React, the MUI theme and a bare login form, at the same CPU throttling but with no
+// network at all, which no start of the app can beat. Prints, asserts nothing.
 // Run: npm run bench -- startup
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
 import { CHROMIUM_FLAGS, chromiumPath } from "../e2e/browser";
 import { type ServedApp, serveBuiltApp } from "./served_app";
+import { serveBenchPages } from "./vite_pages";
 
 const ROUNDS = 5;
 const GOAL = { cold: 1500, warm: 500, jsBytes: 120_000 };
@@ -38,17 +43,23 @@ interface Start {
   ms: number;
   /** Compressed (as sent) and decoded JavaScript bytes requested before the form was usable. */
   jsSent: number;
+  /** When the last of that JavaScript had arrived. */
+  jsArrived: number;
   jsDecoded: number;
   /** Whether a service worker controlled the page, and how many responses it answered. */
   controlled: boolean;
   fromServiceWorker: number;
 }
 
-async function start(context: BrowserContext, url: string): Promise<{ page: Page; start: Start }> {
+async function start(
+  context: BrowserContext,
+  url: string,
+  network: typeof NETWORK | null = NETWORK,
+): Promise<{ page: Page; start: Start }> {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send("Network.enable");
-  await cdp.send("Network.emulateNetworkConditions", NETWORK);
+  if (network) await cdp.send("Network.emulateNetworkConditions", network);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
   let fromServiceWorker = 0;
   page.on("response", (r) => {
@@ -68,6 +79,7 @@ async function start(context: BrowserContext, url: string): Promise<{ page: Page
       ms: at,
       jsSent: js.reduce((n, r) => n + r.encodedBodySize, 0),
       jsDecoded: js.reduce((n, r) => n + r.decodedBodySize, 0),
+      jsArrived: Math.max(0, ...js.map((r) => r.responseEnd)),
       controlled: navigator.serviceWorker.controller !== null,
     };
   });
@@ -93,6 +105,37 @@ function line(figure: string, value: number, unit: string, goal: number): string
   return `startup: ${figure}=${Math.round(value)} ${unit} (goal=${goal} ${unit}, ratio=${(value / goal).toFixed(2)})`;
 }
 
+const CONTEXT = {
+  viewport: { width: 400, height: 800 },
+  isMobile: true,
+  hasTouch: true,
+  deviceScaleFactor: 2,
+  locale: "ja-JP",
+};
+
+/** The floor page, loaded ROUNDS times in one context (its code from the memory cache after the first). */
+async function floor(b: Browser): Promise<number[]> {
+  const pages = await serveBenchPages(join(tmpdir(), "bench-startup-floor"), ["bench/startup_floor.html"]);
+  try {
+    const context = await b.newContext(CONTEXT);
+    await context.addInitScript(WATCH_ID_FIELD);
+    const times: number[] = [];
+    for (let i = 0; i <= ROUNDS; i++) {
+      const { page, start: s } = await start(
+        context,
+        `http://127.0.0.1:${pages.port}/bench/startup_floor.html`,
+        null,
+      );
+      if (i > 0) times.push(s.ms);
+      await page.close();
+    }
+    await context.close();
+    return times;
+  } finally {
+    await pages.close();
+  }
+}
+
 let browser: Browser | undefined;
 let server: ServedApp | undefined;
 try {
@@ -106,13 +149,7 @@ try {
   const warm: Start[] = [];
   const precached: number[] = [];
   for (let i = 0; i < ROUNDS; i++) {
-    const context = await browser.newContext({
-      viewport: { width: 400, height: 800 },
-      isMobile: true,
-      hasTouch: true,
-      deviceScaleFactor: 2,
-      locale: "ja-JP",
-    });
+    const context = await browser.newContext(CONTEXT);
     await context.addInitScript(WATCH_ID_FIELD);
     const first = await start(context, server.url);
     cold.push(first.start);
@@ -122,6 +159,8 @@ try {
     warm.push(second.start);
     await context.close();
   }
+
+  const floorTimes = await floor(browser);
 
   const fmt = (xs: Start[]) => xs.map((s) => Math.round(s.ms)).join(", ");
   console.log(`cold starts: ${fmt(cold)} ms`);
@@ -134,6 +173,13 @@ try {
   console.log(
     `JavaScript before the form (cold): sent ${cold.map((s) => s.jsSent).join(", ")} B, ` +
       `decoded ${cold.map((s) => s.jsDecoded).join(", ")} B`,
+  );
+  console.log(
+    `cold starts: the JavaScript before the form had arrived at ${cold.map((s) => Math.round(s.jsArrived)).join(", ")} ms`,
+  );
+  console.log(
+    `floor (React, the MUI theme and a bare login form; 4x CPU, no network): ${floorTimes.map(Math.round).join(", ")} ms, ` +
+      `median ${Math.round(median(floorTimes))} ms`,
   );
   console.log(line("cold_start", median(cold.map((s) => s.ms)), "ms", GOAL.cold));
   console.log(line("warm_start", median(warm.map((s) => s.ms)), "ms", GOAL.warm));
