@@ -29,32 +29,63 @@ async function upright(file: Blob): Promise<JpegHeader> {
 }
 
 /**
- * Draws `rect` of the whole upright picture, decoded at `scale`, onto a 2D canvas. The crop is
- * made by this draw rather than by createImageBitmap's own rectangle, which Chromium places in the
- * wrong corner for EXIF-rotated files; and a 2D draw, unlike a bitmaprenderer, honours the rotation
- * the bitmap carries.
+ * `rect` of the whole upright picture at full resolution, on a 2D canvas. The crop is made by this
+ * draw rather than by createImageBitmap's own rectangle, which Chromium places in the wrong corner
+ * for EXIF-rotated files; and a 2D draw, unlike a bitmaprenderer, honours the rotation the bitmap
+ * carries.
  */
-async function cut(file: Blob, picture: Size, rect: Rect, size: Size): Promise<OffscreenCanvas> {
+async function cut(file: Blob, picture: Size, rect: Rect): Promise<OffscreenCanvas> {
   const r = clamp_rect(rect, picture.width, picture.height);
-  const sx = size.width / r.width;
-  const sy = size.height / r.height;
-  const resized = sx !== 1 || sy !== 1;
-  const whole = await createImageBitmap(file, {
-    imageOrientation: "from-image",
-    ...(resized && {
-      resizeWidth: Math.max(1, Math.round(picture.width * sx)),
-      resizeHeight: Math.max(1, Math.round(picture.height * sy)),
-      // Only the first look is resized, and the full cut replaces it within a second.
-      resizeQuality: "low",
-    }),
-  });
+  const whole = await createImageBitmap(file, { imageOrientation: "from-image" });
   try {
-    const canvas = new OffscreenCanvas(size.width, size.height);
+    const canvas = new OffscreenCanvas(r.width, r.height);
     const g = canvas.getContext("2d") as OffscreenCanvasRenderingContext2D;
-    g.drawImage(whole, r.x * sx, r.y * sy, r.width * sx, r.height * sy, 0, 0, size.width, size.height);
+    g.drawImage(whole, r.x, r.y, r.width, r.height, 0, 0, r.width, r.height);
     return canvas;
   } finally {
     whole.close();
+  }
+}
+
+/**
+ * A quick look: `rect` of the upright picture at `size`, decoded straight at the smallest of the
+ * JPEG's own reduced scales (eighths) that still covers `size`, so most of the pixels are never
+ * made. The decoded frame carries the EXIF rotation, which a 2D draw applies, and the crop is in
+ * its upright coordinates.
+ */
+async function look(file: Blob, picture: Size, rect: Rect, size: Size): Promise<OffscreenCanvas> {
+  const r = clamp_rect(rect, picture.width, picture.height);
+  // Handed over rather than streamed: the decoder then owns the only copy of the bytes, and its
+  // close() frees them at once instead of at the worker's next garbage collection.
+  const data = await file.arrayBuffer();
+  const decoder = new ImageDecoder({
+    data,
+    transfer: [data],
+    type: "image/jpeg",
+    desiredWidth: Math.ceil((picture.width * size.width) / r.width),
+    desiredHeight: Math.ceil((picture.height * size.height) / r.height),
+  });
+  try {
+    const { image } = await decoder.decode({ frameIndex: 0, completeFramesOnly: true });
+    let bitmap: ImageBitmap;
+    try {
+      bitmap = await createImageBitmap(image);
+    } finally {
+      image.close();
+    }
+    try {
+      const kx = bitmap.width / picture.width;
+      const ky = bitmap.height / picture.height;
+      const canvas = new OffscreenCanvas(size.width, size.height);
+      const g = canvas.getContext("2d") as OffscreenCanvasRenderingContext2D;
+      g.drawImage(bitmap, r.x * kx, r.y * ky, r.width * kx, r.height * ky, 0, 0, size.width, size.height);
+      return canvas;
+    } finally {
+      bitmap.close();
+    }
+  } finally {
+    decoder.reset();
+    decoder.close();
   }
 }
 
@@ -68,16 +99,17 @@ serve<JpegProtocol>(self, {
     const r = clamp_rect(rect, picture.width, picture.height);
     const whole = r.x === 0 && r.y === 0 && r.width === picture.width && r.height === picture.height;
     // An unturned picture shown whole at its own size (the encoded cut) needs no redraw.
-    const bitmap =
-      whole && picture.orientation === 1 && size.width === r.width && size.height === r.height
-        ? await createImageBitmap(file)
-        : (await cut(file, picture, r, size)).transferToImageBitmap();
+    if (whole && picture.orientation === 1 && size.width === r.width && size.height === r.height) {
+      const bitmap = await createImageBitmap(file);
+      return new Transferring(bitmap, [bitmap]);
+    }
+    const canvas = await look(file, picture, r, size);
+    const bitmap = canvas.transferToImageBitmap();
+    canvas.width = 0;
     return new Transferring(bitmap, [bitmap]);
   },
   encode: async ({ file, rect }) => {
-    const picture = await upright(file);
-    const r = clamp_rect(rect, picture.width, picture.height);
-    const canvas = await cut(file, picture, r, { width: r.width, height: r.height });
+    const canvas = await cut(file, await upright(file), rect);
     try {
       return await canvas.convertToBlob({ type: "image/jpeg", quality: CUT_QUALITY });
     } finally {
