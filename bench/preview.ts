@@ -163,7 +163,8 @@ async function ours(browser: Browser, page: Page, throttle: number) {
   }
   console.log(`ours at ${throttle}x CPU, longest main-thread task of each run: ${longestIs.join("; ")}`);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
-  return { first: median(first), full: median(full), longest: median(longest), all: first };
+  // The goal is that no task runs over 50 ms: the longest of all runs, not a typical one.
+  return { first: median(first), full: median(full), longest: Math.max(...longest), all: first };
 }
 
 async function pureJs(browser: Browser, page: Page, throttle: number, runs: number) {
@@ -275,10 +276,10 @@ async function main() {
 
     line("first_picture", plain.first, "ms", "libjpeg-turbo", turbo);
     line("full_cut", plain.full, "ms", "4x libjpeg-turbo", 4 * turbo);
-    line("longest_task", plain.longest, "ms", "goal", 50);
+    line("longest_task_of_all_runs", plain.longest, "ms", "goal", 50);
     line("first_picture_cpu4x", slow.first, "ms", "libjpeg-turbo", turbo);
     line("full_cut_cpu4x", slow.full, "ms", "4x libjpeg-turbo", 4 * turbo);
-    line("longest_task_cpu4x", slow.longest, "ms", "goal", 50);
+    line("longest_task_of_all_runs_cpu4x", slow.longest, "ms", "goal", 50);
     line("pure_js_shown", js.shown, "ms", "libjpeg-turbo", turbo);
     line("pure_js_longest_task", js.longest, "ms", "goal", 50);
     line("pure_js_shown_cpu4x", js4.shown, "ms", "libjpeg-turbo", turbo);

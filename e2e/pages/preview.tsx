@@ -137,6 +137,22 @@ const preview = {
     const full = await sample(await browserJpeg.view(encoded, { x: 0, y: 0, ...jpeg }, jpeg));
     return { size, rect, first, jpeg, full };
   },
+  /** The middle pixel's alpha of a first look at `box`, while shown and once released. */
+  released: async (path: string, box: Size) => {
+    const file = await files.blob(path);
+    const size = await browserJpeg.size(file);
+    const picture = await browserJpeg.view(file, cut_rect(size.width, size.height), box);
+    const alpha = () => {
+      const copy = new OffscreenCanvas(box.width, box.height);
+      const g = copy.getContext("2d") as OffscreenCanvasRenderingContext2D;
+      g.drawImage(picture.canvas, 0, 0, box.width, box.height);
+      return g.getImageData(box.width >> 1, box.height >> 1, 1, 1).data[3];
+    };
+    const shown = alpha();
+    picture.release();
+    await new Promise((r) => setTimeout(r, 300));
+    return { shown, released: alpha() };
+  },
   /** The canvas the preview box shows, sampled as the user sees it. */
   shown: () => {
     const canvas = document.querySelector<HTMLCanvasElement>('[data-testid="preview-box"] canvas');

@@ -138,3 +138,12 @@ for (const c of CASES) {
     expectClose(r.full.corners, expectedCorners(c.upright, c.cut, full), "full view");
   });
 }
+
+test("a released picture leaves its canvas empty: the worker gives its pixels up", async ({ page }) => {
+  await openFixture(page);
+  await page.evaluate(() => window.preview.writePhoto("photos/release.jpg", 1200, 900, 6));
+  const r = await page.evaluate(() =>
+    window.preview.released("photos/release.jpg", { width: 400, height: 300 }),
+  );
+  expect(r).toEqual({ shown: 255, released: 0 });
+});

@@ -5,6 +5,7 @@ export type { Rect, Size } from "../shared/jpeg_protocol";
 
 /** Decoded pixels on a canvas of their own, shown as they are (ZoomablePicture takes the canvas). */
 export interface Picture {
+  /** Its width and height are the picture's; its pixels are drawn from elsewhere. */
   canvas: HTMLCanvasElement;
   /** Frees the pixels; the canvas then shows nothing. */
   release(): void;
@@ -25,25 +26,38 @@ export interface Jpeg {
   encode(file: Blob, rect: Rect, signal?: AbortSignal): Promise<Blob>;
 }
 
-/** A canvas that takes the bitmap over without copying it (the bitmap holds no rotation of its own). */
-function pictureOf(bitmap: ImageBitmap): Picture {
-  const canvas = document.createElement("canvas");
-  canvas.width = bitmap.width;
-  canvas.height = bitmap.height;
-  const renderer = canvas.getContext("bitmaprenderer") as ImageBitmapRenderingContext;
-  renderer.transferFromImageBitmap(bitmap);
-  return { canvas, release: () => renderer.transferFromImageBitmap(null) };
-}
-
-// One worker for the app, started on the first request; it holds nothing between requests.
+// One worker for the app, started on the first request. It holds nothing between requests but
+// the pictures it shows on page canvases, each until its release.
 const jpegWorker = new WorkerClient<JpegProtocol>(
   () => new Worker(new URL("../workers/jpeg.worker.ts", import.meta.url), { type: "module", name: "jpeg" }),
   "jpeg worker",
 );
+let nextPicture = 1;
+
+/** A page canvas whose pixels the worker draws and keeps: the page never holds them. */
+async function view(file: Blob, rect: Rect, size: Size, signal?: AbortSignal): Promise<Picture> {
+  const canvas = document.createElement("canvas");
+  canvas.width = size.width;
+  canvas.height = size.height;
+  const offscreen = canvas.transferControlToOffscreen();
+  const id = nextPicture++;
+  const release = () => void jpegWorker.request("release", { id }).catch(() => undefined);
+  try {
+    await jpegWorker.request(
+      "view",
+      { file, rect, size, canvas: offscreen, id },
+      { signal, transfer: [offscreen] },
+    );
+  } catch (e) {
+    // Aborted while the worker may already have drawn it.
+    release();
+    throw e;
+  }
+  return { canvas, release };
+}
 
 export const browserJpeg: Jpeg = {
   size: (file, signal) => jpegWorker.request("size", { file }, { signal }),
-  view: async (file, rect, size, signal) =>
-    pictureOf(await jpegWorker.request("view", { file, rect, size }, { signal })),
+  view,
   encode: (file, rect, signal) => jpegWorker.request("encode", { file, rect }, { signal }),
 };

@@ -17,8 +17,14 @@ export interface Size {
 export interface JpegProtocol {
   /** The picture's upright size (EXIF orientation applied). */
   size: Exchange<{ file: Blob }, Size>;
-  /** The clamped rectangle of the upright picture, scaled to `size`, as upright pixels. */
-  view: Exchange<{ file: Blob; rect: Rect; size: Size }, ImageBitmap>;
+  /**
+   * The clamped rectangle of the upright picture, scaled to `size`, shown on `canvas`: the offscreen
+   * side of a page canvas of that size, which the worker keeps until `release` with the same `id`.
+   * Answered once the picture has gone to the page canvas.
+   */
+  view: Exchange<{ file: Blob; rect: Rect; size: Size; canvas: OffscreenCanvas; id: number }, void>;
+  /** Empties the canvas `view` showed under `id` and lets it go; an unknown `id` is no error. */
+  release: Exchange<{ id: number }, void>;
   /** The clamped rectangle of the upright picture, encoded as JPEG at quality 85. */
   encode: Exchange<{ file: Blob; rect: Rect }, Blob>;
 }

@@ -2,7 +2,7 @@
 // Decodes, cuts and encodes the camera's JPEG files off the UI thread.
 import { CUT_QUALITY, clamp_rect, type JpegProtocol, type Rect, type Size } from "../shared/jpeg_protocol";
 import { HeaderBeyondPrefix, type JpegHeader, read_jpeg_header } from "./jpeg_header";
-import { serve, Transferring } from "./serve";
+import { serve } from "./serve";
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -89,25 +89,62 @@ async function look(file: Blob, picture: Size, rect: Rect, size: Size): Promise<
   }
 }
 
+/** The rectangle at `size` as upright pixels of a bitmap of its own. */
+async function picture(file: Blob, rect: Rect, size: Size): Promise<ImageBitmap> {
+  const header = await upright(file);
+  const r = clamp_rect(rect, header.width, header.height);
+  const whole = r.x === 0 && r.y === 0 && r.width === header.width && r.height === header.height;
+  // An unturned picture shown whole at its own size (the encoded cut) needs no redraw.
+  if (whole && header.orientation === 1 && size.width === r.width && size.height === r.height) {
+    return createImageBitmap(file);
+  }
+  const canvas = await look(file, header, r, size);
+  const bitmap = canvas.transferToImageBitmap();
+  canvas.width = 0;
+  return bitmap;
+}
+
+/**
+ * The page canvases this worker draws, by the page's id. Their pixels stay here and go to the
+ * screen from here: a full-resolution bitmap handed to the page instead made the page's garbage
+ * collector stop it for 40-70 ms.
+ */
+const shown = new Map<number, { canvas: OffscreenCanvas; context: ImageBitmapRenderingContext }>();
+
+async function forget(id: number): Promise<void> {
+  const entry = shown.get(id);
+  if (!entry) return;
+  shown.delete(id);
+  // A last frame of one pixel, so the page canvas lets the picture's go too.
+  entry.canvas.width = 1;
+  entry.canvas.height = 1;
+  entry.context.transferFromImageBitmap(await createImageBitmap(new ImageData(1, 1)));
+}
+
 serve<JpegProtocol>(self, {
   size: async ({ file }) => {
     const { width, height } = await upright(file);
     return { width, height };
   },
-  view: async ({ file, rect, size }) => {
-    const picture = await upright(file);
-    const r = clamp_rect(rect, picture.width, picture.height);
-    const whole = r.x === 0 && r.y === 0 && r.width === picture.width && r.height === picture.height;
-    // An unturned picture shown whole at its own size (the encoded cut) needs no redraw.
-    if (whole && picture.orientation === 1 && size.width === r.width && size.height === r.height) {
-      const bitmap = await createImageBitmap(file);
-      return new Transferring(bitmap, [bitmap]);
+  view: async ({ file, rect, size, canvas, id }, signal) => {
+    const context = canvas.getContext("bitmaprenderer") as ImageBitmapRenderingContext;
+    shown.set(id, { canvas, context });
+    try {
+      const bitmap = await picture(file, rect, size);
+      if (signal.aborted || !shown.has(id)) {
+        bitmap.close();
+        throw new Error("the picture is no longer wanted");
+      }
+      // The bitmap's pixels are upright already: a bitmaprenderer would ignore any EXIF rotation.
+      context.transferFromImageBitmap(bitmap);
+      // Answered once the frame has gone to the page canvas, so that canvas never shows empty.
+      await new Promise((resolve) => self.requestAnimationFrame(resolve));
+    } catch (e) {
+      await forget(id);
+      throw e;
     }
-    const canvas = await look(file, picture, r, size);
-    const bitmap = canvas.transferToImageBitmap();
-    canvas.width = 0;
-    return new Transferring(bitmap, [bitmap]);
   },
+  release: ({ id }) => forget(id),
   encode: async ({ file, rect }) => {
     const canvas = await cut(file, await upright(file), rect);
     try {
