@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from "react";
+import { resizeStore } from "./resize_store";
 
 let probe: HTMLElement | undefined;
 
@@ -14,16 +14,11 @@ function readTop(): number {
   return Number.parseFloat(getComputedStyle(probe).paddingTop) || 0;
 }
 
-function subscribe(onChange: () => void): () => void {
-  // The inset changes with the orientation, which also resizes the window.
-  window.addEventListener("resize", onChange);
-  return () => window.removeEventListener("resize", onChange);
-}
-
-/** Height of the status bar area above the page (the top safe-area inset), in CSS pixels. */
-export function useTopInset(): number {
-  return useSyncExternalStore(subscribe, readTop, () => 0);
-}
+/**
+ * Height of the status bar area above the page (the top safe-area inset), in CSS pixels. It
+ * changes with the orientation, which also resizes the window.
+ */
+export const useTopInset: () => number = resizeStore(readTop);
 
 /** Device pixels per CSS pixel: pictures are decoded at the size they take on the screen. */
 export function pixelRatio(): number {

@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from "react";
+import { resizeStore } from "./resize_store";
 
 export interface Viewport {
   width: number;
@@ -8,38 +8,18 @@ export interface Viewport {
   keyboardInset: number;
 }
 
-let cached: Viewport | undefined;
-
-function read(): Viewport {
+function measure(last: Viewport | undefined): Viewport {
   // The keyboard resizes only the visual viewport (Chrome's default, "resizes-visual"), so the page
   // keeps its size and screens pad themselves by the covered height instead.
   const width = window.innerWidth;
   const height = window.innerHeight;
   const vv = window.visualViewport;
   const keyboardInset = vv ? Math.max(0, Math.round(height - vv.height - vv.offsetTop)) : 0;
-  const orientation = width > height ? "landscape" : "portrait";
-  if (
-    cached &&
-    cached.width === width &&
-    cached.height === height &&
-    cached.keyboardInset === keyboardInset
-  ) {
-    return cached;
+  if (last && last.width === width && last.height === height && last.keyboardInset === keyboardInset) {
+    return last;
   }
-  cached = { width, height, orientation, keyboardInset };
-  return cached;
-}
-
-function subscribe(onChange: () => void): () => void {
-  window.addEventListener("resize", onChange);
-  window.visualViewport?.addEventListener("resize", onChange);
-  return () => {
-    window.removeEventListener("resize", onChange);
-    window.visualViewport?.removeEventListener("resize", onChange);
-  };
+  return { width, height, orientation: width > height ? "landscape" : "portrait", keyboardInset };
 }
 
 /** Screen size, orientation and keyboard inset, redrawing the caller when they change. */
-export function useViewport(): Viewport {
-  return useSyncExternalStore(subscribe, read, read);
-}
+export const useViewport: () => Viewport = resizeStore(measure);
