@@ -49,7 +49,7 @@ async function view(file: Blob, rect: Rect, size: Size, signal?: AbortSignal): P
       { signal, transfer: [offscreen] },
     );
   } catch (e) {
-    // Aborted while the worker may already have drawn it.
+    // Failed or aborted: the worker may hold the canvas all the same.
     release();
     throw e;
   }

@@ -50,8 +50,9 @@ async function cut(file: Blob, picture: Size, rect: Rect): Promise<OffscreenCanv
 /**
  * A quick look: `rect` of the upright picture at `size`, decoded straight at the smallest of the
  * JPEG's own reduced scales (eighths) that still covers `size`, so most of the pixels are never
- * made. The decoded frame carries the EXIF rotation, which a 2D draw applies, and the crop is in
- * its upright coordinates.
+ * made. The decoded frame carries the EXIF rotation and the bitmap made of it is upright, so the
+ * crop is in upright coordinates. (Drawing the frame itself onto the canvas kept about 3 MB of it
+ * per call until the canvas was collected.)
  */
 async function look(file: Blob, picture: Size, rect: Rect, size: Size): Promise<OffscreenCanvas> {
   const r = clamp_rect(rect, picture.width, picture.height);
@@ -66,7 +67,7 @@ async function look(file: Blob, picture: Size, rect: Rect, size: Size): Promise<
     desiredHeight: Math.ceil((picture.height * size.height) / r.height),
   });
   try {
-    const { image } = await decoder.decode({ frameIndex: 0, completeFramesOnly: true });
+    const { image } = await decoder.decode();
     let bitmap: ImageBitmap;
     try {
       bitmap = await createImageBitmap(image);
@@ -84,7 +85,6 @@ async function look(file: Blob, picture: Size, rect: Rect, size: Size): Promise<
       bitmap.close();
     }
   } finally {
-    decoder.reset();
     decoder.close();
   }
 }
