@@ -56,19 +56,22 @@ const REQUEST_TIMEOUT_MS = 10 * 60_000;
 /** A connection on which nothing moves either way for this long is closed (a reader that stopped reading). */
 const IDLE_TIMEOUT_MS = 2 * 60_000;
 
+/** Fastify's logger setting for `logger`: off unless asked for, and never a secret in a logged URL. */
+export function loggerOptions(
+  logger: FastifyServerOptions["logger"] | undefined,
+): FastifyServerOptions["logger"] {
+  if (logger === undefined || logger === false) return false;
+  return {
+    ...(typeof logger === "object" ? logger : {}),
+    serializers: { req: (req) => ({ method: req.method, url: maskUrl(req.url), remote: req.ip }) },
+  };
+}
+
 /** Builds one Fastify app; it does not listen, so tests can also `inject` into it. */
 export function createServer(ctx: ServerContext, options: CreateOptions): FastifyInstance {
   const app = Fastify({
     ...(options.tls ? { https: { key: options.tls.key, cert: options.tls.cert } } : {}),
-    logger:
-      options.logger === undefined || options.logger === false
-        ? false
-        : {
-            ...(typeof options.logger === "object" ? options.logger : {}),
-            serializers: {
-              req: (req) => ({ method: req.method, url: maskUrl(req.url), remote: req.ip }),
-            },
-          },
+    logger: loggerOptions(options.logger),
     forceCloseConnections: true,
     requestTimeout: REQUEST_TIMEOUT_MS,
     connectionTimeout: IDLE_TIMEOUT_MS,

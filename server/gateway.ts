@@ -2,10 +2,11 @@ import { existsSync, readFileSync } from "node:fs";
 import { rootCertificates } from "node:tls";
 import httpProxy from "@fastify/http-proxy";
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
-import { maskUrl } from "./app";
+import { loggerOptions } from "./app";
 import { appFiles } from "./app_files";
 import { ensureCertificate, type TlsFiles } from "./cert";
 import type { ServerConfig } from "./config";
+import { hostPort, localName } from "./listen_address";
 import { caRoutes } from "./routes/ca";
 
 /**
@@ -85,13 +86,7 @@ export function createGateway(options: GatewayOptions): FastifyInstance {
   const { upstreams } = options;
   const app = Fastify({
     https: { key: options.tls.key, cert: options.tls.cert },
-    logger:
-      options.logger === undefined || options.logger === false
-        ? false
-        : {
-            ...(typeof options.logger === "object" ? options.logger : {}),
-            serializers: { req: (req) => ({ method: req.method, url: maskUrl(req.url), remote: req.ip }) },
-          },
+    logger: loggerOptions(options.logger),
     forceCloseConnections: true,
   }) as unknown as FastifyInstance;
 
@@ -157,8 +152,5 @@ export async function startGateway(
   const tls = await ensureCertificate(config.data_dir);
   const app = createGateway({ tls, app_dir: config.app_dir, upstreams, logger: options.logger });
   await app.listen({ host: config.host, port: config.port });
-  const addr = app.server.address();
-  if (!addr || typeof addr === "string") throw new Error("gateway is not listening");
-  const name = config.host === "0.0.0.0" || config.host === "::" ? "localhost" : config.host;
-  return { appUrl: `https://${name}:${addr.port}/`, tls, close: () => app.close() };
+  return { appUrl: `https://${hostPort(app, localName(config.host))}/`, tls, close: () => app.close() };
 }

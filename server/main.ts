@@ -6,6 +6,7 @@ import { ensureCertificate, lanAddresses, type TlsFiles } from "./cert";
 import { fromEnv, type ServerConfig } from "./config";
 import { openContext, resetContext, type ServerContext } from "./context";
 import { type GatewayConfig, gatewayFromEnv, type RunningGateway, startGateway } from "./gateway";
+import { hostPort, localName } from "./listen_address";
 import { phoneLines } from "./phone";
 import { caRoutes } from "./routes/ca";
 import { DEMO_LOGIN_ID, DEMO_NAME } from "./seed";
@@ -23,12 +24,6 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-function hostPort(app: FastifyInstance, name: string): string {
-  const addr = app.server.address();
-  if (!addr || typeof addr === "string") throw new Error("server is not listening");
-  return `${name}:${addr.port}`;
-}
-
 /** Starts the servers: one origin, or (with management_port set) management on its own port. */
 export async function startReferenceServer(
   config: ServerConfig,
@@ -36,7 +31,7 @@ export async function startReferenceServer(
 ): Promise<RunningServer> {
   const tls = await ensureCertificate(config.data_dir);
   const ctx = openContext(config);
-  const name = config.host === "0.0.0.0" || config.host === "::" ? "localhost" : config.host;
+  const name = localName(config.host);
   const apps: FastifyInstance[] = [];
   let appHost = "";
   let ownManagementHost = "";

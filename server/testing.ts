@@ -137,7 +137,7 @@ export async function startChildServer(
   dataDir: string,
   env: Record<string, string> = {},
 ): Promise<ChildServer> {
-  const { proc, host } = await spawnServer("server/main.ts", {
+  const { proc, host, out } = await spawnServer("server/main.ts", {
     ...process.env,
     DATA_DIR: dataDir,
     HOST: "127.0.0.1",
@@ -148,12 +148,6 @@ export async function startChildServer(
     ...env,
   });
   proc.removeAllListeners("exit");
-  let printed = "";
-  const keep = (c: Buffer) => {
-    printed += c.toString();
-  };
-  proc.stdout?.on("data", keep);
-  proc.stderr?.on("data", keep);
   const ca = readFileSync(join(dataDir, "ca-cert.pem"), "utf8");
   const send: TestRun["send"] = (url, init) => fetchWithCa(ca, url, init);
   return {
@@ -178,7 +172,7 @@ export async function startChildServer(
         body: form.body,
       });
     },
-    output: () => printed,
+    output: out,
     async stop() {
       if (proc.exitCode !== null || proc.signalCode !== null) return;
       const ended = new Promise((resolve) => proc.once("exit", resolve));

@@ -157,7 +157,7 @@ describe("Navigator", () => {
     expect(dialog).toEqual({ done: true, value: "OK" });
   });
 
-  it("shows an unnamed route with the transition it asks for", async () => {
+  it("shows an unnamed route at once, without a transition", async () => {
     const { nav } = await started();
     const result = nav.pushUnnamed("/b", { no: 2 });
     expect(nav.routes[1]).toMatchObject({ name: null, transitionMs: 0, args: { no: 2 } });

@@ -18,10 +18,13 @@ export type AppRoutes = {
     args: { token: string; login_json: JsonObject; management_number: string };
     result: never;
   };
-  "/photo_take": { args: { login_json: JsonObject; _tgt_item: JsonObject; no: number }; result: 10 };
+  "/photo_take": {
+    args: { login_json: JsonObject; _tgt_item: JsonObject; no: number };
+    result: typeof RESULT_TAKE_LAST_SLOT;
+  };
   "/photo_take_preview": {
     args: { login_json: JsonObject; _tgt_item: JsonObject; no: number; file_path: string };
-    result: 0 | 1;
+    result: PreviewResult;
   };
   "/photo_detail": { args: { login_json: JsonObject; _tgt_item: JsonObject; no: number }; result: 0 | 1 };
 };
@@ -44,3 +47,4 @@ export type ArgsParam<M extends RouteMap, N extends keyof M> =
 export const RESULT_PREVIEW_UPLOADED = 1;
 export const RESULT_PREVIEW_RETRY = 0;
 export const RESULT_TAKE_LAST_SLOT = 10;
+type PreviewResult = typeof RESULT_PREVIEW_RETRY | typeof RESULT_PREVIEW_UPLOADED;

@@ -5,7 +5,10 @@ import { deleteShotFile, sweepShotFiles } from "./shot_files";
 
 /** One camera of the device, as listed. */
 export interface CameraDescription {
-  /** The browser's device id; "" when it cannot be told yet (before the first permission). */
+  /**
+   * The browser's device id; "" when the main back camera cannot be told apart (before the first
+   * permission, or no label matches): it then opens by the facing preference.
+   */
   id: string;
   label: string;
 }

@@ -1,3 +1,5 @@
+import { isNotFound } from "./files";
+
 /** The app's private documents directory. */
 export interface Documents {
   /** The whole file as text; "" when it does not exist. Fails on content that is not UTF-8. */
@@ -25,7 +27,7 @@ async function opfsRead(name: string): Promise<string> {
   try {
     handle = await dir.getFileHandle(name);
   } catch (e) {
-    if (e instanceof DOMException && e.name === "NotFoundError") return "";
+    if (isNotFound(e)) return "";
     throw e;
   }
   const bytes = await (await handle.getFile()).arrayBuffer();

@@ -22,10 +22,14 @@ export function path_segments(path: string): { folders: string[]; name: string }
   return { folders: parts, name };
 }
 
-async function folderOf(path: string): Promise<{ dir: FileSystemDirectoryHandle; name: string }> {
+/** The folder holding `path` and the file's name; with `create`, missing folders are made. */
+async function folderOf(
+  path: string,
+  create = false,
+): Promise<{ dir: FileSystemDirectoryHandle; name: string }> {
   const { folders, name } = path_segments(path);
   let dir = await navigator.storage.getDirectory();
-  for (const f of folders) dir = await dir.getDirectoryHandle(f);
+  for (const f of folders) dir = await dir.getDirectoryHandle(f, { create });
   return { dir, name };
 }
 
@@ -34,7 +38,7 @@ async function fileAt(path: string): Promise<File> {
   return (await dir.getFileHandle(name)).getFile();
 }
 
-const isNotFound = (e: unknown) => e instanceof DOMException && e.name === "NotFoundError";
+export const isNotFound = (e: unknown): boolean => e instanceof DOMException && e.name === "NotFoundError";
 
 export const opfsFiles: Files = {
   async readBytes(path) {
@@ -42,9 +46,7 @@ export const opfsFiles: Files = {
   },
   blob: fileAt,
   async writeBytes(path, bytes) {
-    const { folders, name } = path_segments(path);
-    let dir = await navigator.storage.getDirectory();
-    for (const f of folders) dir = await dir.getDirectoryHandle(f, { create: true });
+    const { dir, name } = await folderOf(path, true);
     const writable = await (await dir.getFileHandle(name, { create: true })).createWritable();
     try {
       await writable.write(bytes as FileSystemWriteChunkType);

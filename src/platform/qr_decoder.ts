@@ -1,5 +1,5 @@
 import wasmUrl from "zxing-wasm/reader/zxing_reader.wasm?url";
-import type { DecodedSymbol, QrProtocol } from "../shared/qr_protocol";
+import { type DecodedSymbol, QR_CODE, type QrProtocol } from "../shared/qr_protocol";
 import { WorkerClient } from "./worker_client";
 
 /** Reads the barcodes in video frames. */
@@ -26,7 +26,7 @@ async function nativeDecoder(): Promise<FrameDecoder | undefined> {
   const Native = (globalThis as { BarcodeDetector?: NativeDetectorClass }).BarcodeDetector;
   if (!Native) return undefined;
   try {
-    if (!(await Native.getSupportedFormats()).includes("qr_code")) return undefined;
+    if (!(await Native.getSupportedFormats()).includes(QR_CODE)) return undefined;
     const detector = new Native();
     return {
       decode: async (source) =>

@@ -1,7 +1,7 @@
-import { opfsFiles, path_segments } from "./files";
+import { isNotFound, opfsFiles, path_segments } from "./files";
 
 /** Shots live in a folder of their own in the private file system, apart from the app's text files. */
-export const SHOT_FOLDER = "shots";
+const SHOT_FOLDER = "shots";
 const SHOT_NAME = /^shot-(\d+)-[0-9a-f-]+\.jpg$/;
 
 /** A new unique path; the time in the name lets a sweep tell this run's shots from leftovers. */
@@ -17,10 +17,6 @@ export function isLeftover(name: string, runStart: number): boolean {
 
 export function writeShot(path: string, jpeg: Uint8Array): Promise<void> {
   return opfsFiles.writeBytes(path, jpeg);
-}
-
-function isNotFound(e: unknown): boolean {
-  return e instanceof DOMException && e.name === "NotFoundError";
 }
 
 async function shotFolder(): Promise<FileSystemDirectoryHandle | undefined> {

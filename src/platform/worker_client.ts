@@ -30,7 +30,7 @@ interface Waiter {
  * stays down, so later requests fail at once rather than restart a worker that would stop again.
  *
  *     const jpeg = new WorkerClient<JpegProtocol>(() => new Worker(new URL(...), { type: "module" }), "jpeg");
- *     const bitmap = await jpeg.request("decode", { bytes }, { transfer: [bytes], signal });
+ *     const size = await jpeg.request("size", { file }, { signal });
  *
  * The worker's side is `serve` (src/workers/serve.ts); the protocol sits in src/shared.
  */

@@ -2,8 +2,8 @@ import { Button } from "@mui/material";
 import { green, orange, red } from "@mui/material/colors";
 import { DialogBadge, DialogCard } from "./DialogCard";
 
-export const CONFIRM_YES = 1;
-export const CONFIRM_NO = 2;
+const CONFIRM_YES = 1;
+const CONFIRM_NO = 2;
 
 /**
  * A warning card with "はい" (green, left) and "いいえ" (red, right); it closes with the pressed

@@ -1,8 +1,5 @@
 import { useState } from "react";
 
-/** The picture shown for a slot whose photo the server does not have. */
-export const MISSING_PHOTO_ASSET = "assets/l_e_others_500_3x4.png";
-
 /**
  * A picture from the network that fills its box: scaled down to fit and centred, never enlarged.
  * Nothing shows while it loads; `errorImage` shows when it cannot be loaded. The browser's image

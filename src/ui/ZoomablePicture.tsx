@@ -1,9 +1,9 @@
 import { Box } from "@mui/material";
 import { type CSSProperties, useLayoutEffect, useRef, useState } from "react";
 import { TransformComponent, TransformWrapper } from "react-zoom-pan-pinch";
-
-/** Shown in place of a picture whose bytes do not decode; from the app's base, whatever page draws it. */
-export const PICTURE_ERROR_ASSET = `${import.meta.env.BASE_URL}assets/l_e_others_500_3x4.png`;
+import type { Size } from "../platform/jpeg";
+import { PICTURE_ERROR_ASSET } from "./assets";
+import { fitInside } from "./picture_box";
 
 /**
  * What the widget shows: an image by URL (an object URL of JPEG bytes, or an asset), or a canvas
@@ -21,11 +21,6 @@ export interface ZoomablePictureProps {
   onZoomChange?: (isAtFit: boolean) => void;
 }
 
-interface Size {
-  width: number;
-  height: number;
-}
-
 type Shown = { source: PictureSource; size: Size } | { error: true };
 
 // Pinch and wheel steps are rounded by the library; a hair above 1 still counts as the fit.
@@ -36,11 +31,6 @@ function same(a: PictureSource | undefined, b: PictureSource | undefined): boole
   if (a?.kind === "url" && b?.kind === "url") return a.url === b.url;
   if (a?.kind === "canvas" && b?.kind === "canvas") return a.canvas === b.canvas;
   return a === b;
-}
-
-function fitInside(box: Size, picture: Size): Size {
-  const scale = Math.min(box.width / picture.width, box.height / picture.height);
-  return { width: picture.width * scale, height: picture.height * scale };
 }
 
 const fill: CSSProperties = {

@@ -171,7 +171,6 @@ export class FakeCamera implements CameraService {
   /** Every controller opened, in order. */
   readonly opened: FakeCameraController[] = [];
   readonly deleted: string[] = [];
-  sweeps = 0;
 
   constructor(private readonly files?: FakeFiles) {}
 
@@ -195,7 +194,5 @@ export class FakeCamera implements CameraService {
     this.files?.files.delete(path);
   }
 
-  async sweepShots(): Promise<void> {
-    this.sweeps += 1;
-  }
+  async sweepShots(): Promise<void> {}
 }

@@ -65,9 +65,7 @@ export class _ItemViewPageState extends ScreenState<typeof ROUTES.item_view> {
       log(this.services.log, "reload_tgt_item failed:", String(e));
       return;
     }
-    if (!this.mounted) return;
-    this.reset_imgs();
-    this.setState();
+    this.remake();
   }
 
   async reload_tgt_item(): Promise<void> {
@@ -226,9 +224,8 @@ export class _ItemViewPageState extends ScreenState<typeof ROUTES.item_view> {
     this._sending = true;
     try {
       for (let move = this._moves.shift(); move; move = this._moves.shift()) {
-        const name = this.route_args.login_json?.name;
         const url = reorder_url(
-          typeof name === "string" ? name : "",
+          this.user_name,
           this.route_args.management_number ?? "",
           move.old_index,
           move.new_index,

@@ -1,5 +1,6 @@
 import { Box } from "@mui/material";
-import { MISSING_PHOTO_ASSET, NetworkImage } from "../../ui/NetworkImage";
+import { PICTURE_ERROR_ASSET } from "../../ui/assets";
+import { NetworkImage } from "../../ui/NetworkImage";
 
 export interface CellProps {
   /** 1 to 10, or null for a spacer. */
@@ -24,7 +25,7 @@ export function SlotCell({ slot, width, height, url, onTap }: CellProps) {
       onContextMenu={(e) => e.preventDefault()}
     >
       <Box data-testid={`g${slot}`} onClick={onTap} sx={{ width: "100%", height: "100%", cursor: "pointer" }}>
-        <NetworkImage url={url} errorImage={MISSING_PHOTO_ASSET} />
+        <NetworkImage url={url} errorImage={PICTURE_ERROR_ASSET} />
       </Box>
     </Box>
   );

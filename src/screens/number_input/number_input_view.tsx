@@ -3,19 +3,11 @@ import { type ReactNode, useState, useSyncExternalStore } from "react";
 import type { TextController } from "../../app/text_controller";
 import { EmptyAppBar } from "../../ui/EmptyAppBar";
 import { isKeyboardAction } from "../../ui/keyboard";
+import { Waiting } from "../../ui/Waiting";
 import type { _NumberInputPageState } from "./number_input_state";
 
 export const TITLE = "ZEPA カメラアプリ";
 export const MAX_TYPED = 10;
-
-function Waiting({ text }: { text: string }) {
-  return (
-    <>
-      <EmptyAppBar />
-      <Typography sx={{ p: 2 }}>{text}</Typography>
-    </>
-  );
-}
 
 /** The user's name opening the log-out menu, and the app's title. */
 function Header({ s }: { s: _NumberInputPageState }) {

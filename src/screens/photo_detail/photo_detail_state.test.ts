@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { RESULT_TAKE_LAST_SLOT, ROUTES } from "../../app/routes";
 import { screenHarness } from "../../app/screen_harness";
 import type { HttpReply } from "../../platform/http";
-import { PICTURE_ERROR_ASSET as PLACEHOLDER_ASSET } from "../../ui/ZoomablePicture";
+import { PICTURE_ERROR_ASSET as PLACEHOLDER_ASSET } from "../../ui/assets";
 import { _PhotoDetailPageState } from "./photo_detail_state";
 
 const ITEM = { management_number: "123A45", itemtitle: "時計" };

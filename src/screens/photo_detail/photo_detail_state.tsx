@@ -3,8 +3,8 @@ import { RESULT_TAKE_LAST_SLOT, ROUTES } from "../../app/routes";
 import { ScreenState } from "../../app/screen_state";
 import { log } from "../../common/log";
 import { photo_image_url } from "../../common/protocol";
-import { PICTURE_ERROR_ASSET } from "../../ui/ZoomablePicture";
-import { type DetailLayout, detail_layout } from "./detail_layout";
+import { PICTURE_ERROR_ASSET } from "../../ui/assets";
+import { type PictureBoxLayout, pictureBoxLayout } from "../../ui/picture_box";
 import { photo_detail_view } from "./photo_detail_view";
 import { edge_turn, PictureTouches } from "./picture_touches";
 
@@ -29,13 +29,11 @@ export class _PhotoDetailPageState extends ScreenState<typeof ROUTES.photo_detai
     drag_end: () => this.on_drag_end(),
     tap: (x) => this.on_picture_tap(x),
   });
-  private args_read = false;
   private loads_started = 0;
   private load_shown = 0;
 
   override async startup(): Promise<void> {
     this.route_args = this.ctx.route.args;
-    this.args_read = true;
     await this.reload_img();
     this.setState();
   }
@@ -50,8 +48,8 @@ export class _PhotoDetailPageState extends ScreenState<typeof ROUTES.photo_detai
     return typeof m === "string" ? m : "";
   }
 
-  get layout(): DetailLayout {
-    return detail_layout(this.viewport, this.top_inset);
+  get layout(): PictureBoxLayout {
+    return pictureBoxLayout(this.viewport, this.top_inset);
   }
 
   async reload_img(): Promise<void> {
@@ -141,7 +139,8 @@ export class _PhotoDetailPageState extends ScreenState<typeof ROUTES.photo_detai
   }
 
   build(): ReactNode {
-    if (!this.args_read || !this.photo_image) return null;
+    // Nothing until the first picture has been read (it needs the route's arguments first).
+    if (!this.photo_image) return null;
     return photo_detail_view(this);
   }
 }

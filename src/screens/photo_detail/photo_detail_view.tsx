@@ -2,17 +2,11 @@ import { Box, Button, CircularProgress, Typography } from "@mui/material";
 import { type PointerEvent, type ReactNode, useEffect, useState } from "react";
 import { objectUrlOf, revokeObjectUrl } from "../../platform/object_url";
 import { EmptyAppBar } from "../../ui/EmptyAppBar";
+import { SLOT_BUTTON, slot_header_text } from "../../ui/slot_screen";
 import { type PictureSource, ZoomablePicture } from "../../ui/ZoomablePicture";
 import type { _PhotoDetailPageState, PhotoImage } from "./photo_detail_state";
 
-const BUTTON = 80;
-// No side padding: "再撮影" at size 16 fits the 80 pixels on one line.
-const buttonBox = { width: BUTTON, height: BUTTON, minWidth: BUTTON, p: 0, flexShrink: 0 } as const;
-
-/** Management number, slot of ten, and an ideographic space on the third line. */
-export function header_text(management_number: string, no: number): string {
-  return `${management_number}\n${no} / 10\n　`;
-}
+const BUTTON = SLOT_BUTTON.width;
 
 function Header({ s, onClick }: { s: _PhotoDetailPageState; onClick?: () => void }) {
   return (
@@ -21,7 +15,7 @@ function Header({ s, onClick }: { s: _PhotoDetailPageState; onClick?: () => void
       onClick={onClick}
       sx={{ fontSize: 16, textAlign: "center", whiteSpace: "pre-wrap", lineHeight: 1.5 }}
     >
-      {header_text(s.management_number, s.no)}
+      {slot_header_text(s.management_number, s.no)}
     </Typography>
   );
 }
@@ -36,7 +30,7 @@ function div_button_return(s: _PhotoDetailPageState): ReactNode {
     <Button
       variant="contained"
       onClick={() => s.on_return()}
-      sx={{ ...buttonBox, fontSize: 20, fontWeight: "bold" }}
+      sx={{ ...SLOT_BUTTON, fontSize: 20, fontWeight: "bold" }}
     >
       戻る
     </Button>
@@ -45,7 +39,7 @@ function div_button_return(s: _PhotoDetailPageState): ReactNode {
 
 function div_btn_retake(s: _PhotoDetailPageState): ReactNode {
   return (
-    <Button variant="contained" onClick={() => s.on_retake()} sx={{ ...buttonBox, fontSize: 16 }}>
+    <Button variant="contained" onClick={() => s.on_retake()} sx={{ ...SLOT_BUTTON, fontSize: 16 }}>
       再撮影
     </Button>
   );

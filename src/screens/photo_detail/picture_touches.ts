@@ -41,10 +41,7 @@ export class PictureTouches {
   private readonly fingers = new Map<number, Finger>();
   private pinched = false;
 
-  constructor(
-    private readonly on: TouchHandlers,
-    private readonly slop = TAP_SLOP,
-  ) {}
+  constructor(private readonly on: TouchHandlers) {}
 
   down(id: number, x: number, y: number): void {
     // A mouse released outside the box never sent its up: its next press starts afresh.
@@ -58,7 +55,7 @@ export class PictureTouches {
     if (!f) return;
     const dx = x - f.x;
     f.x = x;
-    if (Math.hypot(x - f.x0, y - f.y0) >= this.slop) f.moved = true;
+    if (Math.hypot(x - f.x0, y - f.y0) >= TAP_SLOP) f.moved = true;
     if (!this.pinched && at_fit) this.on.drag(dx);
   }
 

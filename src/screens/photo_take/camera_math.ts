@@ -24,11 +24,11 @@ export function exposure_divisions(min: number, max: number): number {
 }
 
 /** To the nearest tenth as one-decimal text rounds it (halves away from zero), read back. */
-export function round_tenth(v: number): number {
+function round_tenth(v: number): number {
   return Number(v.toFixed(1));
 }
 
-export const PINCH_FACTOR = 1.5;
+const PINCH_FACTOR = 1.5;
 
 /** The zoom a two-finger pinch asks for: base × scale × 1.5 within the range, to the nearest tenth. */
 export function pinch_zoom(base: number, scale: number, min: number, max: number): number {

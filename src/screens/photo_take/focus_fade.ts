@@ -1,4 +1,4 @@
-export const FADE_MS = 500;
+const FADE_MS = 500;
 
 /**
  * The focus mark's fade from 1.0 to 0.0, run by the browser as a Web Animation on the mark: one

@@ -72,6 +72,7 @@ export class GestureRecognizer {
 
   pointerUp(p: PointerSample): void {
     if (!this.down.delete(p.id)) return;
+    this.start.delete(p.id);
     if (this.scaling) {
       if (this.down.size === 0) {
         this.scaling = false;
@@ -97,6 +98,7 @@ export class GestureRecognizer {
     this.lastTap = undefined;
     if (!this.scaling) {
       this.down.delete(p.id);
+      this.start.delete(p.id);
       return;
     }
     this.pointerUp(p);

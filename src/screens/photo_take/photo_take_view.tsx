@@ -1,6 +1,7 @@
 import { Box, Button, IconButton, Typography } from "@mui/material";
 import type { ReactNode } from "react";
 import { EmptyAppBar } from "../../ui/EmptyAppBar";
+import { Waiting } from "../../ui/Waiting";
 import { div_camera } from "./camera_area";
 import { camera_layout } from "./camera_layout";
 import { offset_label } from "./camera_math";
@@ -8,15 +9,6 @@ import { CameraIcon } from "./icons";
 import type { _PhotoTakePageState } from "./photo_take_state";
 
 const BUTTON = 80;
-
-function Waiting({ text }: { text: string }) {
-  return (
-    <>
-      <EmptyAppBar />
-      <Typography sx={{ p: 2 }}>{text}</Typography>
-    </>
-  );
-}
 
 /** The management number, the slot out of 10 and the exposure offset to one decimal. */
 export function header_text(s: _PhotoTakePageState): string {

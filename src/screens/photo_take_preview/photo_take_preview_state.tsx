@@ -6,8 +6,9 @@ import { upload_photo } from "../../common/upload_photo";
 import type { Picture, Size } from "../../platform/jpeg";
 import { pixelRatio } from "../../platform/safe_area";
 import { clamp_rect } from "../../shared/jpeg_protocol";
+import { fitInside } from "../../ui/picture_box";
 import { photo_take_preview_view, picture_area, preview_buttons } from "./photo_take_preview_view";
-import { cut_rect, fit_inside, preview_layout } from "./preview_layout";
+import { cut_rect, preview_layout } from "./preview_layout";
 
 export class _PhotoTakePreviewPageState extends ScreenState<typeof ROUTES.photo_take_preview> {
   /** 1 while an upload started by "ＯＫ" runs. */
@@ -24,7 +25,6 @@ export class _PhotoTakePreviewPageState extends ScreenState<typeof ROUTES.photo_
   private readonly processing = new AbortController();
   /** Pictures replaced on screen, freed once the drawing that dropped them is committed. */
   private retired: Picture[] = [];
-  private uploading = false;
   private shot_deleted = false;
 
   override startup(): void {
@@ -48,7 +48,7 @@ export class _PhotoTakePreviewPageState extends ScreenState<typeof ROUTES.photo_
       const rect = cut_rect(size.width, size.height);
       const cut = clamp_rect(rect, size.width, size.height);
       const ratio = pixelRatio();
-      const shown = fit_inside(preview_layout(this.viewport, this.top_inset).box, cut);
+      const shown = fitInside(preview_layout(this.viewport, this.top_inset).box, cut);
       const device: Size = {
         width: Math.max(1, Math.round(shown.width * ratio)),
         height: Math.max(1, Math.round(shown.height * ratio)),
@@ -89,7 +89,6 @@ export class _PhotoTakePreviewPageState extends ScreenState<typeof ROUTES.photo_
       return;
     const text = (v: unknown) => (typeof v === "string" ? v : "");
     this.upload_busy = 1;
-    this.uploading = true;
     this.setState(() => {
       this.upload_progress = 0;
     });
@@ -112,7 +111,6 @@ export class _PhotoTakePreviewPageState extends ScreenState<typeof ROUTES.photo_
       // An unreadable file: no alert and no result, and the screen stays usable.
       log(this.services.log, "upload failed:", e instanceof Error ? `${e.name}: ${e.message}` : String(e));
     } finally {
-      this.uploading = false;
       this.upload_busy = 0;
       this.setState();
       this.delete_shot_when_done();
@@ -127,7 +125,7 @@ export class _PhotoTakePreviewPageState extends ScreenState<typeof ROUTES.photo_
   /** The shot file goes once the screen has closed and no upload reads it any more. */
   private delete_shot_when_done(): void {
     const { file_path } = this.route_args;
-    if (this.mounted || this.uploading || this.shot_deleted || file_path === undefined) return;
+    if (this.mounted || this.upload_busy === 1 || this.shot_deleted || file_path === undefined) return;
     this.shot_deleted = true;
     this.services.camera
       .deleteShot(file_path)

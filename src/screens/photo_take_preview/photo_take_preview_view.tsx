@@ -1,6 +1,7 @@
 import { Box, Button, LinearProgress, Typography } from "@mui/material";
 import type { ReactNode } from "react";
 import { EmptyAppBar } from "../../ui/EmptyAppBar";
+import { SLOT_BUTTON, slot_header_text } from "../../ui/slot_screen";
 import { ZoomablePicture } from "../../ui/ZoomablePicture";
 import type { _PhotoTakePreviewPageState } from "./photo_take_preview_state";
 import { preview_layout } from "./preview_layout";
@@ -50,15 +51,14 @@ export function picture_area(s: _PhotoTakePreviewPageState): ReactNode {
 
 /** "ＯＫ" and "再撮影", 80 x 80; they look the same whatever the screen is doing. */
 export function preview_buttons(s: _PhotoTakePreviewPageState): { ok: ReactNode; retry: ReactNode } {
-  const face = { width: 80, height: 80, minWidth: 80, p: 0, flexShrink: 0 };
   return {
     ok: (
-      <Button variant="contained" sx={{ ...face, fontSize: 20 }} onClick={() => void s.upload()}>
+      <Button variant="contained" sx={{ ...SLOT_BUTTON, fontSize: 20 }} onClick={() => void s.upload()}>
         ＯＫ
       </Button>
     ),
     retry: (
-      <Button variant="contained" sx={{ ...face, fontSize: 16 }} onClick={() => s.retry()}>
+      <Button variant="contained" sx={{ ...SLOT_BUTTON, fontSize: 16 }} onClick={() => s.retry()}>
         再撮影
       </Button>
     ),
@@ -72,7 +72,7 @@ function Header({ s }: { s: _PhotoTakePreviewPageState }) {
   const number = typeof _tgt_item.management_number === "string" ? _tgt_item.management_number : "";
   return (
     <Typography data-testid="preview-header" sx={{ fontSize: 16, textAlign: "center", whiteSpace: "pre" }}>
-      {`${number}\n${no} / 10\n　`}
+      {slot_header_text(number, no)}
     </Typography>
   );
 }

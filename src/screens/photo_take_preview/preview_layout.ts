@@ -1,6 +1,6 @@
 import type { Rect, Size } from "../../platform/jpeg";
 import type { Viewport } from "../../platform/viewport";
-import { fitLandscape } from "../../ui/side_columns";
+import { pictureBoxLayout } from "../../ui/picture_box";
 
 /**
  * The 4:3 cut of an upright picture of `width` x `height`, in double precision as written: a
@@ -26,23 +26,8 @@ export interface PreviewLayout {
   column: number;
 }
 
-/**
- * The picture box: the screen's width by three quarters of it in portrait; in landscape the
- * height below the top inset by four thirds of it, narrowed with the side columns where the screen
- * is too small for both (keeping 4:3).
- */
+/** The picture box, as the detail viewer's: 4:3, narrowed with the side columns where needed. */
 export function preview_layout(viewport: Viewport, top_inset: number): PreviewLayout {
-  if (viewport.orientation === "portrait") {
-    return { box: { width: viewport.width, height: viewport.width * 0.75 }, column: 0 };
-  }
-  const height = viewport.height - top_inset;
-  const { column, content } = fitLandscape(viewport.width, height * 1.3333333333333333);
-  const width = content;
-  return { box: { width, height: width === height * 1.3333333333333333 ? height : width * 0.75 }, column };
-}
-
-/** The size at which a picture of `picture` fits inside `box`. */
-export function fit_inside(box: Size, picture: Size): Size {
-  const scale = Math.min(box.width / picture.width, box.height / picture.height);
-  return { width: picture.width * scale, height: picture.height * scale };
+  const { box, column } = pictureBoxLayout(viewport, top_inset);
+  return { box, column };
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { detail_layout } from "./detail_layout";
+import { pictureBoxLayout } from "./picture_box";
 
-describe("detail_layout", () => {
+describe("pictureBoxLayout", () => {
   it.each([
     ["portrait phone", 400, 800, "portrait", 0, { width: 400, height: 300 }, 0],
     ["portrait with a status bar (not subtracted)", 360, 740, "portrait", 24, { width: 360, height: 270 }, 0],
@@ -12,7 +12,7 @@ describe("detail_layout", () => {
     // narrower still: columns at 80, the box shrinks and stays 4:3
     ["narrow landscape", 600, 360, "landscape", 0, { width: 440, height: 330 }, 80],
   ] as const)("%s", (_, width, height, orientation, inset, box, column) => {
-    const layout = detail_layout({ width, height, orientation }, inset);
+    const layout = pictureBoxLayout({ width, height, orientation }, inset);
     expect(layout.box.width).toBeCloseTo(box.width, 9);
     expect(layout.box.height).toBeCloseTo(box.height, 9);
     expect(layout.column).toBe(column);

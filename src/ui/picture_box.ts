@@ -1,6 +1,7 @@
-import { fitLandscape } from "../../ui/side_columns";
+import type { Size } from "../platform/jpeg";
+import { fitLandscape } from "./side_columns";
 
-export interface DetailLayout {
+export interface PictureBoxLayout {
   landscape: boolean;
   /** The picture box in CSS pixels. */
   box: { width: number; height: number };
@@ -12,13 +13,14 @@ export interface DetailLayout {
 const LANDSCAPE_BOX_RATIO = 1.3333333333333333;
 
 /**
- * The picture box: the screen's width at 4:3 in portrait; in landscape the height below the status
- * bar at 4:3, the side columns narrowing (then the box) where the screen is too small for both.
+ * The 4:3 picture box of the preview and the detail viewer: the screen's width at 4:3 in portrait;
+ * in landscape the height below the status bar at 4:3, the side columns narrowing (then the box)
+ * where the screen is too small for both.
  */
-export function detail_layout(
+export function pictureBoxLayout(
   screen: { width: number; height: number; orientation: "portrait" | "landscape" },
   top_inset: number,
-): DetailLayout {
+): PictureBoxLayout {
   if (screen.orientation !== "landscape") {
     return { landscape: false, box: { width: screen.width, height: screen.width * 0.75 }, column: 0 };
   }
@@ -28,4 +30,10 @@ export function detail_layout(
   const box =
     fit.content < wanted ? { width: fit.content, height: fit.content * 0.75 } : { width: wanted, height };
   return { landscape: true, box, column: fit.column };
+}
+
+/** The size at which a picture of `picture` fits inside `box`. */
+export function fitInside(box: Size, picture: Size): Size {
+  const scale = Math.min(box.width / picture.width, box.height / picture.height);
+  return { width: picture.width * scale, height: picture.height * scale };
 }
