@@ -9,6 +9,7 @@ import { Agent, request } from "node:https";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { startChildServer } from "../server/testing";
+import { upperMedian as median } from "./sample_stats";
 
 const dataDir = mkdtempSync(join(tmpdir(), "reference-login-bench-"));
 // Test mode, to seed 50 more staff members: the guesses of the second figure go to known IDs.
@@ -37,7 +38,6 @@ async function client(): Promise<(path: string) => Promise<number>> {
   await get("/app/ravelshot.json");
   return get;
 }
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? 0;
 const line = (figure: string, a: number, refName: string, b: number) =>
   console.log(
     `login: ${figure}=${a.toFixed(1)} ms (${refName}=${b.toFixed(1)} ms, ratio=${(a / b).toFixed(2)})`,

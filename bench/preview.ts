@@ -13,17 +13,13 @@ import jpeg from "jpeg-js";
 import { type Browser, chromium, type Page } from "playwright-core";
 import { CHROMIUM_FLAGS, chromiumPath } from "../e2e/browser";
 import { withOrientation } from "../e2e/preview/exif";
+import { median } from "./sample_stats";
 import { serveBenchPages } from "./vite_pages";
 
 const RUNS = 7;
 const SHOTS = 20;
 const CUT_WIDTH = 3024; // the upright 3024 x 4032 picture keeps its full width
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? (s[m] as number) : ((s[m - 1] as number) + (s[m] as number)) / 2;
-};
 const fmt = (x: number, digits = 0) => x.toFixed(digits);
 const line = (figure: string, value: number, unit: string, ref: string, refValue: number) =>
   console.log(

@@ -12,6 +12,7 @@ import { emptyFrame, qrFrame, writeY4m } from "../e2e/fake_camera";
 import { FRAME_HEIGHT, FRAME_WIDTH, type FrameCase, type QrMatrix, seeded } from "./qr_frames";
 import type { FrameOutcome } from "./qr_page";
 import { SCENE_HEIGHT, SCENE_WIDTH, sceneWith } from "./qr_scene";
+import { median } from "./sample_stats";
 import { serveBenchPages } from "./vite_pages";
 
 function matrix(text: string): QrMatrix {
@@ -65,11 +66,6 @@ function cases(): FrameCase[] {
   return out;
 }
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? (s[m] as number) : ((s[m - 1] as number) + (s[m] as number)) / 2;
-};
 const fmt = (x: number, digits = 1) => x.toFixed(digits);
 
 const LATENCY_GOAL_MS = 300;

@@ -8,6 +8,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
 import { CHROMIUM_FLAGS, chromiumPath } from "../e2e/browser";
+import { upperMedian as median } from "./sample_stats";
 import { type ServedApp, serveBuiltApp } from "./served_app";
 import { serveBenchPages } from "./vite_pages";
 
@@ -98,8 +99,6 @@ async function precacheState(page: Page): Promise<{ active: boolean; entries: nu
     return { active: ready, entries };
   });
 }
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] as number;
 
 function line(figure: string, value: number, unit: string, goal: number): string {
   return `startup: ${figure}=${Math.round(value)} ${unit} (goal=${goal} ${unit}, ratio=${(value / goal).toFixed(2)})`;

@@ -5,6 +5,7 @@
 import { randomFillSync } from "node:crypto";
 import jpeg from "jpeg-js";
 import { startLoopback } from "../e2e/loopback";
+import { upperMedian as median } from "./sample_stats";
 
 // The app's build-time settings; the benchmark passes its own URL, so they only need to exist.
 Object.assign(globalThis, {
@@ -51,8 +52,6 @@ async function peakMemory(task: () => Promise<unknown>): Promise<number> {
   clearInterval(sample);
   return Math.max(peak, process.memoryUsage().arrayBuffers) - base;
 }
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] as number;
 
 const file = noiseJpeg();
 const MB = file.length / 1e6;

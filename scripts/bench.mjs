@@ -4,11 +4,12 @@
 import { spawnSync } from "node:child_process";
 import { existsSync, readdirSync } from "node:fs";
 import { join } from "node:path";
-import { ensureChromium, ensurePackages, root } from "./ensure.mjs";
+import { ensureBenchTools, ensureChromium, ensurePackages, root } from "./ensure.mjs";
 
 // The browser benchmarks need what the browser tests need.
 ensurePackages();
 ensureChromium();
+ensureBenchTools();
 
 const dir = join(root, "bench");
 const wanted = process.argv.slice(2);

@@ -4,5 +4,6 @@ export const root: string;
 export function ensurePackages(): void;
 export function findChromium(): string | undefined;
 export function ensureChromium(): void;
+export function ensureBenchTools(): void;
 export function ensureDotEnv(defaults: Record<string, string>): boolean;
 export function npx(args: string[], opts?: object): SpawnSyncReturns<Buffer>;

@@ -56,6 +56,20 @@ export function ensureChromium() {
   sh("apt-get", ["install", "-y", "-q", "chromium", "fonts-noto-cjk", "ffmpeg", "libnss3-tools"], { env });
 }
 
+/** libjpeg-turbo's djpeg and cjpeg, the preview benchmark's reference, when missing and we are root. */
+export function ensureBenchTools() {
+  if (onPath("djpeg") && onPath("cjpeg")) return;
+  if (process.getuid?.() !== 0) {
+    throw new Error(
+      "The preview benchmark needs djpeg and cjpeg (Debian: `sudo apt-get install libjpeg-turbo-progs`).",
+    );
+  }
+  console.log("Installing libjpeg-turbo's tools…");
+  const env = { ...process.env, DEBIAN_FRONTEND: "noninteractive" };
+  sh("apt-get", ["update", "-q"], { env });
+  sh("apt-get", ["install", "-y", "-q", "libjpeg-turbo-progs"], { env });
+}
+
 /** Writes a local .env with a random token key on first run; never overwrites one. */
 export function ensureDotEnv(defaults) {
   const file = join(root, ".env");

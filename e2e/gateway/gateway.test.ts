@@ -2,8 +2,8 @@
  * Gateway mode in the browser: the app, calling its own origin only, is served by a gateway whose
  * upstreams are the reference management and photo servers on their own ports, sending no CORS
  * headers. Every request of the app's page goes to the gateway's origin. Photos are sent by the
- * app's own upload_photo from the upload fixture page, opened at the gateway's origin, until the
- * capture and preview screens can send them from the app itself.
+ * app's own upload_photo from the upload fixture page, opened at the gateway's origin, without a
+ * camera or the screens before the preview.
  */
 import { mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { join } from "node:path";

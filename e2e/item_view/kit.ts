@@ -17,6 +17,7 @@ import {
   submitButton,
 } from "../number_input/kit";
 
+export { alertOk, alertText } from "../number_input/kit";
 export { keepScreenshot } from "../screenshots";
 export { expect };
 
@@ -93,8 +94,6 @@ export const layers = (page: Page, route: string) => page.locator(`[data-route="
 export const slotCells = (page: Page) => page.locator('[data-testid="photo-grid"] [data-testid="slot-cell"]');
 export const slotCell = (page: Page, slot: number) => page.getByTestId(`g${slot}`);
 export const body = (page: Page) => page.getByTestId("item-view-body");
-export const alertText = (page: Page) => page.locator("#alert-message");
-export const alertOk = (page: Page) => page.getByRole("button", { name: "OK" });
 
 /**
  * What each place of the grid shows, in grid order: the seeded slot number of its picture, 0 for the

@@ -1,5 +1,5 @@
 // The app's real route table, services and shell with a blank root screen, from which browser tests
-// open the capture screen as the item overview will (`window.take`), and close its preview with a value.
+// open the capture screen as the item overview does (`window.take`), and close its preview with a value.
 import { createRoot } from "react-dom/client";
 import { AppShell } from "../../src/app/AppShell";
 import { routes } from "../../src/app/MyApp";
@@ -51,7 +51,7 @@ const take = {
   },
   /** The route stack, bottom first, with each route's arguments and transition. */
   routes: () => nav.routes.map((r) => ({ name: r.name, args: r.args, transitionMs: r.transitionMs })),
-  /** Closes the top route (the preview) with `value`, as its buttons will. */
+  /** Closes the top route (the preview) with `value`, as its buttons do. */
   close: (value?: number) => nav.pop(value),
   read: (name: string) => file_get_contents(services, name),
   write: (name: string, text: string) => file_put_contents(services, name, text),

@@ -14,6 +14,7 @@ import { browserServices, type Services } from "../../src/platform/services";
 import { PhotoTakePreviewPage } from "../../src/screens/photo_take_preview/PhotoTakePreviewPage";
 import { cut_rect } from "../../src/screens/photo_take_preview/preview_layout";
 import { withOrientation } from "../preview/exif";
+import { samplePoints } from "../preview/sample_points";
 
 type Routes = LooseRoutes<"/" | "/photo_take_preview">;
 const table = {
@@ -69,15 +70,7 @@ function corners(canvas: HTMLCanvasElement | OffscreenCanvas | ImageBitmap): num
   const copy = new OffscreenCanvas(w, h);
   const g = copy.getContext("2d") as OffscreenCanvasRenderingContext2D;
   g.drawImage(canvas, 0, 0);
-  // A pixel in from each edge: resampling blends the outermost row with its neighbour.
-  const m = Math.max(1, Math.round(Math.min(w, h) / 100));
-  return [
-    [m, m],
-    [w - 1 - m, m],
-    [m, h - 1 - m],
-    [w - 1 - m, h - 1 - m],
-    [Math.floor(w / 2), Math.floor(h / 2)],
-  ].map(([x, y]) => Array.from(g.getImageData(x as number, y as number, 1, 1).data.subarray(0, 3)));
+  return samplePoints(w, h).map(([x, y]) => Array.from(g.getImageData(x, y, 1, 1).data.subarray(0, 3)));
 }
 
 async function sample(picture: Picture) {

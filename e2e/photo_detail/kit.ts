@@ -1,15 +1,14 @@
 /**
  * Fixtures of the photo detail browser tests, over the reference-server harness, in the real app
- * as built. The screens that open the viewer are other issues' work, so a test opens the item
- * overview's route and the viewer on it through the app's own navigator, found the way React's
+ * as built. A test opens the item overview's route and the viewer on it through the app's own
+ * navigator (no login and lookup first), found the way React's
  * developer tools find a page's component tree (an init script standing in for their hook): the
  * stack is then the one a slot tap gives, and the value the viewer closes with can be read.
  */
 import { createHash } from "node:crypto";
-import { mkdirSync } from "node:fs";
-import { join } from "node:path";
 import type { CDPSession, Page, TestInfo } from "@playwright/test";
 import { test as base, expect, type TestServer } from "../harness";
+import { keepScreenshot as keepShot } from "../screenshots";
 
 export { expect };
 
@@ -251,10 +250,7 @@ export class Touch {
 }
 
 /** Keeps a screenshot under e2e-artifacts/screenshots/<project>/photo-detail-<name>.png. */
-export async function keepScreenshot(page: Page, info: TestInfo, name: string): Promise<void> {
-  const dir = join(import.meta.dirname, "..", "..", "e2e-artifacts", "screenshots", info.project.name);
-  mkdirSync(dir, { recursive: true });
-  await page.screenshot({ path: join(dir, `photo-detail-${name}.png`), animations: "disabled" });
-}
+export const keepScreenshot = (page: Page, info: TestInfo, name: string) =>
+  keepShot(page, info, `photo-detail-${name}`);
 
 export const test = base.extend({ gotoApp: false });

@@ -74,7 +74,7 @@ test("a capture screen that closes with 10 after slot 10 closes the viewer too, 
   await expect.poll(() => shown(page)).toBe(stored(server, MN, 9));
   await retakeButton(page).click();
   await expect(layer(page, "/photo_take")).toBeVisible();
-  // what the capture screen does once slot 10 is uploaded (its own issue): close with 10
+  // what the capture screen does once slot 10 is uploaded: close with 10
   await closeTop(page, 10);
   await expect.poll(() => detailClosed(page)).toEqual({ value: 0 });
   expect(await routeNames(page)).toEqual(["/", "/item_view"]);

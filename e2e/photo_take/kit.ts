@@ -5,7 +5,7 @@
  * context on the capture fixture page with pan-tilt-zoom granted through CDP, an Android release in
  * the client hints and the camera wrapper installed, ready for `openCapture(page, no)`.
  */
-import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import {
@@ -22,6 +22,7 @@ import {
 import { CHROMIUM_FLAGS, chromiumPath } from "../browser";
 import { centreFrame, writeY4m } from "../fake_camera";
 import { SHELL_PAGES_ORIGIN } from "../pages/server";
+import { keepScreenshot as keepShot } from "../screenshots";
 import { type CameraRecord, installCameraWrapper } from "./camera_wrapper";
 
 export { expect };
@@ -221,8 +222,5 @@ export async function pinch(cdp: CDPSession, at: Point, from: number, to: number
 }
 
 /** Keeps a screenshot under e2e-artifacts/screenshots/<project>/photo-take-<name>.png. */
-export async function keepScreenshot(page: Page, info: TestInfo, name: string): Promise<Buffer> {
-  const dir = join(import.meta.dirname, "..", "..", "e2e-artifacts", "screenshots", info.project.name);
-  mkdirSync(dir, { recursive: true });
-  return page.screenshot({ path: join(dir, `photo-take-${name}.png`), animations: "disabled" });
-}
+export const keepScreenshot = (page: Page, info: TestInfo, name: string) =>
+  keepShot(page, info, `photo-take-${name}`);

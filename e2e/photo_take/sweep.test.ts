@@ -1,17 +1,9 @@
+import type { Page } from "@playwright/test";
 import { expect, test } from "../harness";
+import { shotFiles } from "../shot_files";
 
 /** Names in the private file system's shot folder. */
-const shots = (page: import("@playwright/test").Page) =>
-  page.evaluate(async () => {
-    const root = await navigator.storage.getDirectory();
-    const names: string[] = [];
-    try {
-      for await (const name of (await root.getDirectoryHandle("shots")).keys()) names.push(name);
-    } catch {
-      // no folder
-    }
-    return names;
-  });
+const shots = async (page: Page) => (await shotFiles(page)).map((f) => f.name);
 
 test("the app's start deletes shot files an earlier run left behind", async ({ page }) => {
   await page.evaluate(async () => {

@@ -1,6 +1,7 @@
 import { expect, test } from "@playwright/test";
 import { SHELL_PAGES_ORIGIN } from "../pages/server";
 import { openFixture } from "./kit";
+import { samplePoints } from "./sample_points";
 
 test.use({ baseURL: SHELL_PAGES_ORIGIN });
 // The cut does not depend on the screen's orientation: one project is enough.
@@ -84,17 +85,9 @@ const CASES: { stored: [number, number]; orientation: number; upright: [number, 
 function expectedCorners(upright: [number, number], cut: Rect, size: { width: number; height: number }) {
   const [W, H] = upright;
   const { width: w, height: h } = size;
-  const m = Math.max(1, Math.round(Math.min(w, h) / 100));
-  const points = [
-    [m, m],
-    [w - 1 - m, m],
-    [m, h - 1 - m],
-    [w - 1 - m, h - 1 - m],
-    [Math.floor(w / 2), Math.floor(h / 2)],
-  ];
-  return points.map(([px, py]) => {
-    const x = cut.x + (((px as number) + 0.5) * cut.width) / w;
-    const y = cut.y + (((py as number) + 0.5) * cut.height) / h;
+  return samplePoints(w, h).map(([px, py]) => {
+    const x = cut.x + ((px + 0.5) * cut.width) / w;
+    const y = cut.y + ((py + 0.5) * cut.height) / h;
     return [(255 * x) / (W - 1), (255 * y) / (H - 1), 64];
   });
 }

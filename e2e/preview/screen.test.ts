@@ -1,7 +1,7 @@
 import { expect, type Page, test } from "@playwright/test";
 import { type Loopback, parseForm, type Reply, startLoopback } from "../loopback";
 import { SHELL_PAGES_ORIGIN } from "../pages/server";
-import { keepScreenshot } from "../shell/fixture";
+import { keepScreenshot } from "../screenshots";
 import { openFixture, shotArgs } from "./kit";
 
 test.use({ baseURL: SHELL_PAGES_ORIGIN });

@@ -44,26 +44,6 @@ export function itemVideo(count: number, upright: boolean): Video {
   return { frames, width, height, fps: 2 };
 }
 
-/** The shot files in the private files, name and bytes (each a path under "shots/"). */
-export function shotFiles(page: Page): Promise<{ name: string; bytes: number[] }[]> {
-  return page.evaluate(async () => {
-    const root = await navigator.storage.getDirectory();
-    let dir: FileSystemDirectoryHandle;
-    try {
-      dir = await root.getDirectoryHandle("shots");
-    } catch {
-      return [];
-    }
-    const out: { name: string; bytes: number[] }[] = [];
-    for await (const [name, handle] of dir.entries()) {
-      if (handle.kind !== "file") continue;
-      const file = await (handle as FileSystemFileHandle).getFile();
-      out.push({ name, bytes: [...new Uint8Array(await file.arrayBuffer())] });
-    }
-    return out;
-  });
-}
-
 /** Records the login and token check requests of a page, for the secrets they carried. */
 export function recordLogins(page: Page): Request[] {
   const requests: Request[] = [];

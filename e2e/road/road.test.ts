@@ -22,7 +22,8 @@ import {
   stored,
   Touch,
 } from "../photo_detail/kit";
-import { itemVideo, keep, recordLogins, replaceVideo, secrets, shotFiles } from "./kit";
+import { shotFiles } from "../shot_files";
+import { itemVideo, keep, recordLogins, replaceVideo, secrets } from "./kit";
 
 const NUMBER = "2412R0015";
 const RETAKE_QUESTION = "既に撮影済みですが取り直しますか？";

@@ -48,31 +48,8 @@ test("with the local authority trusted, the app loads without certificate errors
     certutil("-N", "-d", `sql:${db}`, "--empty-password");
     // With the store still empty the server is refused, so what is added below is what lets it in.
     await expect(openApp(home, server.appUrl)).rejects.toThrow(/ERR_CERT_AUTHORITY_INVALID/);
-    execFileSync("certutil", [
-      "-A",
-      "-d",
-      `sql:${db}`,
-      "-n",
-      "local-ca",
-      "-t",
-      "C,,",
-      "-i",
-      join(home, "ca.pem"),
-    ]);
-    const browser = await chromium.launch({
-      executablePath: chromiumPath(),
-      args: CHROMIUM_FLAGS,
-      env: { ...process.env, HOME: home },
-    });
-    try {
-      const page = await (await browser.newContext({ ignoreHTTPSErrors: false })).newPage();
-      await page.goto(server.appUrl);
-      await expect(page.getByRole("button", { name: "ログイン", exact: true })).toBeVisible();
-      const scope = await page.evaluate(async () => (await navigator.serviceWorker.ready).scope);
-      expect(scope).toBe(server.appUrl);
-    } finally {
-      await browser.close();
-    }
+    certutil("-A", "-d", `sql:${db}`, "-n", "local-ca", "-t", "C,,", "-i", join(home, "ca.pem"));
+    expect(await openApp(home, server.appUrl)).toBe(server.appUrl);
   } finally {
     rmSync(home, { recursive: true, force: true });
   }

@@ -1,4 +1,4 @@
-import { test as base, expect, type Page, type TestInfo } from "@playwright/test";
+import { test as base, expect, type Page } from "@playwright/test";
 import { SHELL_PAGES_ORIGIN } from "../pages/server";
 
 /** A page showing the real shell with probe screens, its root screen "/" drawn and started. */
@@ -24,7 +24,4 @@ export const names = (page: Page) => page.evaluate(() => window.shell.names());
 
 export const outcome = (page: Page, i: number) => page.evaluate((j) => window.shell.outcomes[j], i);
 
-/** Saves a screenshot as a kept artefact under e2e-artifacts/screenshots/<project>/. */
-export async function keepScreenshot(page: Page, info: TestInfo, name: string): Promise<void> {
-  await page.screenshot({ path: `e2e-artifacts/screenshots/${info.project.name}/${name}.png` });
-}
+export { keepScreenshot } from "../screenshots";

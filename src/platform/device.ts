@@ -18,7 +18,7 @@ export function androidRelease(platformVersion: string): string {
   return m ? (m[1] as string) : platformVersion;
 }
 
-async function readHints(): Promise<UADataValues> {
+async function hints(): Promise<UADataValues> {
   const data = (navigator as Navigator & { userAgentData?: UAData }).userAgentData;
   if (!data) return {};
   try {
@@ -27,10 +27,6 @@ async function readHints(): Promise<UADataValues> {
     return {};
   }
 }
-
-let known: Promise<UADataValues> | undefined;
-/** Asked of the browser once: they do not change while the app runs, and start-up needs them twice. */
-const hints = () => (known ??= readHints());
 
 export const browserDevice: DeviceInfo = {
   model: async () => (await hints()).model ?? "",
