@@ -1,3 +1,4 @@
+import type { Page } from "@playwright/test";
 import {
   expect,
   header,
@@ -14,6 +15,15 @@ import {
 
 const MN = "77A1";
 const imageOf = (slot: number) => (url: string) => url.includes(`/img_webapp/${MN}/${MN}%20(${slot}).JPG?_=`);
+
+/** The reply for a slot's picture, and whether it has come yet (a check meant for the time before it). */
+function replyOf(page: Page, slot: number) {
+  const reply = { came: false, done: page.waitForResponse((r) => imageOf(slot)(r.url())) };
+  void reply.done.then(() => {
+    reply.came = true;
+  });
+  return reply;
+}
 
 test("a slot without a photo shows the placeholder under its number; a stored file that is no picture shows the error display", async ({
   page,
@@ -36,13 +46,15 @@ test("a slot without a photo shows the placeholder under its number; a stored fi
   await turn(-20, 4, "placeholder");
 
   // from the placeholder to a slow photo: the placeholder stays until the photo is there
-  server.fault("photo_image", { slot: 3, delay_ms: 1000, times: 1 });
-  const slow = page.waitForResponse((r) => imageOf(3)(r.url()));
+  server.fault("photo_image", { slot: 3, delay_ms: 2000, times: 1 });
+  const slow = replyOf(page, 3);
   await touch.drag(0.5, [20]);
   await expect(header(page)).toHaveText(headerText(MN, 3), { useInnerText: true });
   await page.waitForTimeout(300);
-  expect(await shown(page)).toBe("placeholder");
-  await slow;
+  const before = await shown(page);
+  expect(slow.came, "slot 3 answered too soon to look before its reply").toBe(false);
+  expect(before).toBe("placeholder");
+  await slow.done;
   await expect.poll(() => shown(page)).toBe(stored(server, MN, 3));
 
   await turn(-20, 4, "placeholder");
@@ -72,20 +84,21 @@ test("fast paging with slow slots ends on the picture of the slot the header sho
   await page.waitForTimeout(300);
   expect(await shown(page)).toBe(stored(server, MN, 4));
 
-  // stopping on a slow slot: the pictures of slots passed on the way never show
+  // stopping on a slow slot: the pictures of slots passed on the way never show. The slot stopped on
+  // answers well after the one passed, so what is shown in between can be looked at.
   server.fault("photo_image", { slot: 5, delay_ms: 1000 });
-  server.fault("photo_image", { slot: 6, delay_ms: 2000 });
-  const answered: number[] = [];
-  page.on("response", (r) => {
-    for (const slot of [5, 6]) if (imageOf(slot)(r.url())) answered.push(slot);
-  });
+  server.fault("photo_image", { slot: 6, delay_ms: 3000 });
+  const five = replyOf(page, 5);
+  const six = replyOf(page, 6);
   await touch.drag(0.5, [-20]);
   await touch.drag(0.5, [-20]);
   await expect(header(page)).toHaveText(headerText(MN, 6), { useInnerText: true });
-  await expect.poll(() => answered).toEqual([5]);
+  await five.done;
   await page.waitForTimeout(300);
-  expect(await shown(page)).toBe(stored(server, MN, 4));
-  await expect.poll(() => answered).toEqual([5, 6]);
+  const between = await shown(page);
+  expect(six.came, "slot 6 answered too soon to look between the replies").toBe(false);
+  expect(between).toBe(stored(server, MN, 4));
+  await six.done;
   await expect.poll(() => shown(page)).toBe(stored(server, MN, 6));
   expect(await gaps()).toBe(0);
 });
