@@ -257,11 +257,9 @@ async function main() {
     const { page } = await phone();
     for (let i = 0; i < 3; i++) {
       await page.evaluate((p) => window.bench.store("/photo.jpg", p), "photos/phases.jpg");
-      const [blob, size, view, encode, full] = await page.evaluate(() =>
-        window.bench.phases("photos/phases.jpg"),
-      );
+      const [look, blob, encode, full] = await page.evaluate(() => window.bench.phases("photos/phases.jpg"));
       console.log(
-        `worker requests, ms: file ${blob}, size ${size}, first look ${view}, encode ${encode}, full view ${full}`,
+        `worker requests, ms: first look (opening the file) ${look}, file ${blob}, encode ${encode}, full view ${full}`,
       );
     }
     const plain = await ours(browser, page, 1);

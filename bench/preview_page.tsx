@@ -11,7 +11,7 @@ import { browserHistory } from "../src/platform/history";
 import { browserJpeg } from "../src/platform/jpeg";
 import { browserServices } from "../src/platform/services";
 import { PhotoTakePreviewPage } from "../src/screens/photo_take_preview/PhotoTakePreviewPage";
-import { cut_rect } from "../src/screens/photo_take_preview/preview_layout";
+import { cut_rect } from "../src/shared/jpeg_protocol";
 
 type Routes = LooseRoutes<"/" | "/photo_take_preview">;
 const table = {
@@ -57,18 +57,15 @@ function uprightOf6(data: Uint8Array, sw: number, sh: number): Uint8Array {
 }
 
 const bench = {
-  /** How long each JPEG worker request takes, seen from the page, for the same first look. */
+  /** How long each JPEG worker request takes, seen from the page, as the preview makes them. */
   phases: async (path: string) => {
     const t = [performance.now()];
+    const look = await browserJpeg.look(path, { width: 800, height: 600 });
+    t.push(performance.now());
+    look.picture.release();
     const file = await files.blob(path);
     t.push(performance.now());
-    const size = await browserJpeg.size(file);
-    t.push(performance.now());
-    const rect = cut_rect(size.width, size.height);
-    const picture = await browserJpeg.view(file, rect, { width: 800, height: 600 });
-    t.push(performance.now());
-    picture.release();
-    const encoded = await browserJpeg.encode(file, rect);
+    const encoded = await browserJpeg.encode(file, look.rect);
     t.push(performance.now());
     (
       await browserJpeg.view(

@@ -9,10 +9,9 @@ import type { LooseRoutes } from "../../src/app/routes";
 import type { ScreenArgs } from "../../src/app/screen_args";
 import { browserHistory } from "../../src/platform/history";
 import { browserHttp } from "../../src/platform/http";
-import { browserJpeg, type Picture, type Rect, type Size } from "../../src/platform/jpeg";
+import { browserJpeg, type Picture, type Size } from "../../src/platform/jpeg";
 import { browserServices, type Services } from "../../src/platform/services";
 import { PhotoTakePreviewPage } from "../../src/screens/photo_take_preview/PhotoTakePreviewPage";
-import { cut_rect } from "../../src/screens/photo_take_preview/preview_layout";
 import { withOrientation } from "../preview/exif";
 import { samplePoints } from "../preview/sample_points";
 
@@ -117,13 +116,12 @@ const preview = {
     return i;
   },
   back: () => history.back(),
-  /** The JPEG service alone, as the screen uses it: the cut at `box` device pixels, then the full cut. */
+  /** The JPEG service alone, as the screen uses it: the cut inside `box` device pixels, then the full cut. */
   cut: async (path: string, box: Size) => {
-    const file = await files.blob(path);
-    const size = await browserJpeg.size(file);
-    const rect: Rect = cut_rect(size.width, size.height);
-    const first = await sample(await browserJpeg.view(file, rect, box));
-    const encoded = await browserJpeg.encode(file, rect);
+    const look = await browserJpeg.look(path, box);
+    const { size, rect } = look;
+    const first = await sample(look.picture);
+    const encoded = await browserJpeg.encode(await files.blob(path), rect);
     const decoded = await createImageBitmap(encoded);
     const jpeg = { width: decoded.width, height: decoded.height, corners: corners(decoded) };
     decoded.close();
@@ -132,9 +130,7 @@ const preview = {
   },
   /** The middle pixel's alpha of a first look at `box`, while shown and once released. */
   released: async (path: string, box: Size) => {
-    const file = await files.blob(path);
-    const size = await browserJpeg.size(file);
-    const picture = await browserJpeg.view(file, cut_rect(size.width, size.height), box);
+    const { picture } = await browserJpeg.look(path, box);
     const alpha = () => {
       const copy = new OffscreenCanvas(box.width, box.height);
       const g = copy.getContext("2d") as OffscreenCanvasRenderingContext2D;

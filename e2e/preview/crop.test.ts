@@ -115,10 +115,12 @@ for (const c of CASES) {
       h: c.upright[1],
       o: c.orientation,
     });
-    // The box's device size on a 360-wide phone at 2 device pixels per CSS pixel.
-    const scale = Math.min(720 / c.cut.width, 540 / c.cut.height);
+    // The box's device size on a 360-wide phone at 2 device pixels per CSS pixel, and the cut's
+    // size fitted inside it.
+    const device = { width: 720, height: 540 };
+    const scale = Math.min(device.width / c.cut.width, device.height / c.cut.height);
     const box = { width: Math.round(c.cut.width * scale), height: Math.round(c.cut.height * scale) };
-    const r = await page.evaluate(({ path, box }) => window.preview.cut(path, box), { path, box });
+    const r = await page.evaluate(({ path, device }) => window.preview.cut(path, device), { path, device });
 
     expect(r.size).toEqual({ width: c.upright[0], height: c.upright[1] });
     expect(r.first.width).toBe(box.width);

@@ -1,3 +1,5 @@
+import { fileAt, folderOf } from "../shared/opfs";
+
 /** Binary files of the app in the Origin Private File System, by relative path ("photos/abc.jpg"). */
 export interface Files {
   /** The whole file; fails when it does not exist or cannot be read. */
@@ -11,31 +13,6 @@ export interface Files {
   writeBytes(path: string, bytes: Uint8Array): Promise<void>;
   /** Removes the file; a file that is already gone counts as removed. */
   delete(path: string): Promise<void>;
-}
-
-/** The folder names and file name of a relative path; "", "." and ".." are refused. */
-export function path_segments(path: string): { folders: string[]; name: string } {
-  const parts = path.split("/");
-  if (parts.some((p) => p === "" || p === "." || p === ".."))
-    throw new TypeError(`invalid file path: ${path}`);
-  const name = parts.pop() as string;
-  return { folders: parts, name };
-}
-
-/** The folder holding `path` and the file's name; with `create`, missing folders are made. */
-async function folderOf(
-  path: string,
-  create = false,
-): Promise<{ dir: FileSystemDirectoryHandle; name: string }> {
-  const { folders, name } = path_segments(path);
-  let dir = await navigator.storage.getDirectory();
-  for (const f of folders) dir = await dir.getDirectoryHandle(f, { create });
-  return { dir, name };
-}
-
-async function fileAt(path: string): Promise<File> {
-  const { dir, name } = await folderOf(path);
-  return (await dir.getFileHandle(name)).getFile();
 }
 
 export const isNotFound = (e: unknown): boolean => e instanceof DOMException && e.name === "NotFoundError";

@@ -1,7 +1,7 @@
-import type { JpegProtocol, Rect, Size } from "../shared/jpeg_protocol";
+import type { JpegProtocol, LookResult, Rect, Size } from "../shared/jpeg_protocol";
 import { WorkerClient } from "./worker_client";
 
-export type { Rect, Size } from "../shared/jpeg_protocol";
+export type { LookResult, Rect, Size } from "../shared/jpeg_protocol";
 
 /** Decoded pixels on a canvas of their own, shown as they are (ZoomablePicture takes the canvas). */
 export interface Picture {
@@ -18,8 +18,12 @@ export interface Picture {
  * to it.
  */
 export interface Jpeg {
-  /** The upright size; orientations 5 to 8 swap the stored width and height. */
-  size(file: Blob, signal?: AbortSignal): Promise<Size>;
+  /**
+   * A first look at the shot at `path` in the private files: its 4:3 cut (`cut_rect`) decoded
+   * straight at the size that fits inside `box` device pixels. Orientations 5 to 8 swap the stored
+   * width and height of the upright `size`. Fails, too, when there is no file at `path`.
+   */
+  look(path: string, box: Size, signal?: AbortSignal): Promise<LookResult & { picture: Picture }>;
   /** The rectangle decoded straight at `size` device pixels. */
   view(file: Blob, rect: Rect, size: Size, signal?: AbortSignal): Promise<Picture>;
   /** The rectangle at full resolution, encoded as JPEG at quality 85. */
@@ -34,8 +38,14 @@ const jpegWorker = new WorkerClient<JpegProtocol>(
 );
 let nextPicture = 1;
 
-/** A page canvas whose pixels the worker draws and keeps: the page never holds them. */
-async function view(file: Blob, rect: Rect, size: Size, signal?: AbortSignal): Promise<Picture> {
+/**
+ * A page canvas whose pixels the worker draws and keeps (the page never holds them), given to
+ * `draw` as its offscreen side under the picture's id.
+ */
+async function drawn<T>(
+  size: Size,
+  draw: (canvas: OffscreenCanvas, id: number) => Promise<T>,
+): Promise<{ picture: Picture; value: T }> {
   const canvas = document.createElement("canvas");
   canvas.width = size.width;
   canvas.height = size.height;
@@ -43,21 +53,32 @@ async function view(file: Blob, rect: Rect, size: Size, signal?: AbortSignal): P
   const id = nextPicture++;
   const release = () => void jpegWorker.request("release", { id }).catch(() => undefined);
   try {
-    await jpegWorker.request(
-      "view",
-      { file, rect, size, canvas: offscreen, id },
-      { signal, transfer: [offscreen] },
-    );
+    return { picture: { canvas, release }, value: await draw(offscreen, id) };
   } catch (e) {
     // Failed or aborted: the worker may hold the canvas all the same.
     release();
     throw e;
   }
-  return { canvas, release };
+}
+
+async function look(path: string, box: Size, signal?: AbortSignal) {
+  // The canvas takes the cut's size from the worker's frame; the box's is a first guess.
+  const size = { width: Math.max(1, Math.round(box.width)), height: Math.max(1, Math.round(box.height)) };
+  const { picture, value } = await drawn(size, (canvas, id) =>
+    jpegWorker.request("look", { path, box, canvas, id }, { signal, transfer: [canvas] }),
+  );
+  return { ...value, picture };
+}
+
+async function view(file: Blob, rect: Rect, size: Size, signal?: AbortSignal): Promise<Picture> {
+  const { picture } = await drawn(size, (canvas, id) =>
+    jpegWorker.request("view", { file, rect, size, canvas, id }, { signal, transfer: [canvas] }),
+  );
+  return picture;
 }
 
 export const browserJpeg: Jpeg = {
-  size: (file, signal) => jpegWorker.request("size", { file }, { signal }),
+  look,
   view,
   encode: (file, rect, signal) => jpegWorker.request("encode", { file, rect }, { signal }),
 };

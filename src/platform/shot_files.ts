@@ -1,4 +1,5 @@
-import { isNotFound, opfsFiles, path_segments } from "./files";
+import { path_segments } from "../shared/opfs";
+import { isNotFound, opfsFiles } from "./files";
 
 /** Shots live in a folder of their own in the private file system, apart from the app's text files. */
 const SHOT_FOLDER = "shots";

@@ -30,7 +30,7 @@ interface Waiter {
  * stays down, so later requests fail at once rather than restart a worker that would stop again.
  *
  *     const jpeg = new WorkerClient<JpegProtocol>(() => new Worker(new URL(...), { type: "module" }), "jpeg");
- *     const size = await jpeg.request("size", { file }, { signal });
+ *     const cut = await jpeg.request("encode", { file, rect }, { signal });
  *
  * The worker's side is `serve` (src/workers/serve.ts); the protocol sits in src/shared.
  */

@@ -1,4 +1,8 @@
-/** Requests to the JPEG worker; each names the picture file, which the worker reads itself. */
+/**
+ * Requests to the JPEG worker; each names its picture (a file handed over, or a shot's path in the
+ * private files), which the worker reads itself.
+ */
+import { fitInside } from "./fit_inside";
 import type { Exchange } from "./worker_protocol";
 
 /** A rectangle of a picture in its upright position, in pixels. */
@@ -14,19 +18,50 @@ export interface Size {
   height: number;
 }
 
-export interface JpegProtocol {
+/** What a first look gives besides its picture. */
+export interface LookResult {
   /** The picture's upright size (EXIF orientation applied). */
-  size: Exchange<{ file: Blob }, Size>;
+  size: Size;
+  /** The 4:3 cut of it (`cut_rect`), before clamping. */
+  rect: Rect;
+  /** The size the cut was decoded at, which the canvas now has. */
+  shown: Size;
+}
+
+export interface JpegProtocol {
+  /**
+   * The 4:3 cut of the shot at `path` in the private files, decoded straight at the size that fits
+   * inside `box` device pixels and shown on `canvas`, kept as `view` keeps its canvases. The worker
+   * opens the file itself, so the request can go before the page has drawn anything.
+   */
+  look: Exchange<{ path: string; box: Size; canvas: OffscreenCanvas; id: number }, LookResult>;
   /**
    * The clamped rectangle of the upright picture, scaled to `size`, shown on `canvas`: the offscreen
    * side of a page canvas of that size, which the worker keeps until `release` with the same `id`.
    * Answered once the picture has gone to the page canvas.
    */
   view: Exchange<{ file: Blob; rect: Rect; size: Size; canvas: OffscreenCanvas; id: number }, void>;
-  /** Empties the canvas `view` showed under `id` and lets it go; an unknown `id` is no error. */
+  /** Empties the canvas `look` or `view` showed under `id` and lets it go; an unknown `id` is no error. */
   release: Exchange<{ id: number }, void>;
   /** The clamped rectangle of the upright picture, encoded as JPEG at quality 85. */
   encode: Exchange<{ file: Blob; rect: Rect }, Blob>;
+}
+
+/**
+ * The 4:3 cut of an upright picture of `width` x `height`, in double precision as written: a
+ * landscape picture loses equal parts left and right, a portrait or square one keeps a strip of
+ * its full width from its vertical middle; exactly 1200 x 900 is not cut. The crop clamps the
+ * rectangle to the picture afterwards (a negative offset becomes 0).
+ */
+export function cut_rect(width: number, height: number): Rect {
+  if (width === 1200 && height === 900) return { x: 0, y: 0, width, height };
+  if (width > height) {
+    const cw = Math.trunc((height / 3.0) * 4.0);
+    // + 0 turns trunc(-0.5) = -0 into 0
+    return { x: Math.trunc((width - cw) / 2.0) + 0, y: 0, width: cw, height };
+  }
+  const ch = Math.trunc((width / 4.0) * 3.0);
+  return { x: 0, y: Math.trunc((height - ch) / 2.0), width, height: ch };
 }
 
 /**
@@ -41,6 +76,16 @@ export function clamp_rect(rect: Rect, width: number, height: number): Rect {
     y,
     width: x + rect.width > width ? width - x : rect.width,
     height: y + rect.height > height ? height - y : rect.height,
+  };
+}
+
+/** A first look at an upright picture of `size`: its cut, and the whole pixels it fits inside `box` at. */
+export function look_geometry(size: Size, box: Size): { rect: Rect; shown: Size } {
+  const rect = cut_rect(size.width, size.height);
+  const fit = fitInside(box, clamp_rect(rect, size.width, size.height));
+  return {
+    rect,
+    shown: { width: Math.max(1, Math.round(fit.width)), height: Math.max(1, Math.round(fit.height)) },
   };
 }
 

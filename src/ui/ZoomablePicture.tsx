@@ -2,8 +2,8 @@ import { Box } from "@mui/material";
 import { type CSSProperties, useLayoutEffect, useRef, useState } from "react";
 import { TransformComponent, TransformWrapper } from "react-zoom-pan-pinch";
 import type { Size } from "../platform/jpeg";
+import { fitInside } from "../shared/fit_inside";
 import { PICTURE_ERROR_ASSET } from "./assets";
-import { fitInside } from "./picture_box";
 
 /**
  * What the widget shows: an image by URL (an object URL of JPEG bytes, or an asset), or a canvas

@@ -1,4 +1,3 @@
-import type { Size } from "../platform/jpeg";
 import { fitLandscape } from "./side_columns";
 
 export interface PictureBoxLayout {
@@ -30,10 +29,4 @@ export function pictureBoxLayout(
   const box =
     fit.content < wanted ? { width: fit.content, height: fit.content * 0.75 } : { width: wanted, height };
   return { landscape: true, box, column: fit.column };
-}
-
-/** The size at which a picture of `picture` fits inside `box`. */
-export function fitInside(box: Size, picture: Size): Size {
-  const scale = Math.min(box.width / picture.width, box.height / picture.height);
-  return { width: picture.width * scale, height: picture.height * scale };
 }

@@ -1,6 +1,14 @@
 /// <reference lib="webworker" />
 // Decodes, cuts and encodes the camera's JPEG files off the UI thread.
-import { CUT_QUALITY, clamp_rect, type JpegProtocol, type Rect, type Size } from "../shared/jpeg_protocol";
+import {
+  CUT_QUALITY,
+  clamp_rect,
+  type JpegProtocol,
+  look_geometry,
+  type Rect,
+  type Size,
+} from "../shared/jpeg_protocol";
+import { fileAt } from "../shared/opfs";
 import { HeaderBeyondPrefix, type JpegHeader, read_jpeg_header } from "./jpeg_header";
 import { serve } from "./serve";
 
@@ -90,8 +98,7 @@ async function look(file: Blob, picture: Size, rect: Rect, size: Size): Promise<
 }
 
 /** The rectangle at `size` as upright pixels of a bitmap of its own. */
-async function picture(file: Blob, rect: Rect, size: Size): Promise<ImageBitmap> {
-  const header = await upright(file);
+async function picture(file: Blob, header: JpegHeader, rect: Rect, size: Size): Promise<ImageBitmap> {
   const r = clamp_rect(rect, header.width, header.height);
   const whole = r.x === 0 && r.y === 0 && r.width === header.width && r.height === header.height;
   // An unturned picture shown whole at its own size (the encoded cut) needs no redraw.
@@ -109,41 +116,63 @@ async function picture(file: Blob, rect: Rect, size: Size): Promise<ImageBitmap>
  * screen from here: a full-resolution bitmap handed to the page instead made the page's garbage
  * collector stop it for 40-70 ms.
  */
-const shown = new Map<number, { canvas: OffscreenCanvas; context: ImageBitmapRenderingContext }>();
+const canvases = new Map<number, { canvas: OffscreenCanvas; context: ImageBitmapRenderingContext }>();
 
 async function forget(id: number): Promise<void> {
-  const entry = shown.get(id);
+  const entry = canvases.get(id);
   if (!entry) return;
-  shown.delete(id);
+  canvases.delete(id);
   // A last frame of one pixel, so the page canvas lets the picture's go too.
   entry.canvas.width = 1;
   entry.canvas.height = 1;
   entry.context.transferFromImageBitmap(await createImageBitmap(new ImageData(1, 1)));
 }
 
-serve<JpegProtocol>(self, {
-  size: async ({ file }) => {
-    const { width, height } = await upright(file);
-    return { width, height };
-  },
-  view: async ({ file, rect, size, canvas, id }, signal) => {
-    const context = canvas.getContext("bitmaprenderer") as ImageBitmapRenderingContext;
-    shown.set(id, { canvas, context });
-    try {
-      const bitmap = await picture(file, rect, size);
-      if (signal.aborted || !shown.has(id)) {
-        bitmap.close();
-        throw new Error("the picture is no longer wanted");
-      }
-      // The bitmap's pixels are upright already: a bitmaprenderer would ignore any EXIF rotation.
-      context.transferFromImageBitmap(bitmap);
-      // Answered once the frame has gone to the page canvas, so that canvas never shows empty.
-      await new Promise((resolve) => self.requestAnimationFrame(resolve));
-    } catch (e) {
-      await forget(id);
-      throw e;
+/**
+ * Shows the bitmap `make` gives on the page canvas `canvas` (kept under `id` from the start, so a
+ * release meanwhile is not missed), at the bitmap's size, and answers with `make`'s value once the
+ * frame has gone to the page canvas, so that canvas never shows empty.
+ */
+async function present<T>(
+  canvas: OffscreenCanvas,
+  id: number,
+  signal: AbortSignal,
+  make: () => Promise<{ bitmap: ImageBitmap; value: T }>,
+): Promise<T> {
+  const context = canvas.getContext("bitmaprenderer") as ImageBitmapRenderingContext;
+  canvases.set(id, { canvas, context });
+  try {
+    const { bitmap, value } = await make();
+    if (signal.aborted || !canvases.has(id)) {
+      bitmap.close();
+      throw new Error("the picture is no longer wanted");
     }
-  },
+    canvas.width = bitmap.width;
+    canvas.height = bitmap.height;
+    // The bitmap's pixels are upright already: a bitmaprenderer would ignore any EXIF rotation.
+    context.transferFromImageBitmap(bitmap);
+    await new Promise((resolve) => self.requestAnimationFrame(resolve));
+    return value;
+  } catch (e) {
+    await forget(id);
+    throw e;
+  }
+}
+
+serve<JpegProtocol>(self, {
+  look: ({ path, box, canvas, id }, signal) =>
+    present(canvas, id, signal, async () => {
+      const file = await fileAt(path);
+      const header = await upright(file);
+      const size = { width: header.width, height: header.height };
+      const { rect, shown } = look_geometry(size, box);
+      return { bitmap: await picture(file, header, rect, shown), value: { size, rect, shown } };
+    }),
+  view: ({ file, rect, size, canvas, id }, signal) =>
+    present(canvas, id, signal, async () => ({
+      bitmap: await picture(file, await upright(file), rect, size),
+      value: undefined,
+    })),
   release: ({ id }) => forget(id),
   encode: async ({ file, rect }) => {
     const canvas = await cut(file, await upright(file), rect);

@@ -1,4 +1,5 @@
-import { type Files, path_segments } from "../files";
+import { path_segments } from "../../shared/opfs";
+import type { Files } from "../files";
 
 /** Files in memory; `failReads` makes every read fail with that error. */
 export class FakeFiles implements Files {

@@ -45,12 +45,12 @@ export interface FakeServices extends Services {
 
 /** A whole Services bundle of fresh fakes; `overrides` replaces members (a fake of a later service). */
 export function fakeServices<O extends Partial<Services>>(overrides?: O): FakeServices & O {
-  const files = new FakeFiles();
+  const files = overrides?.files instanceof FakeFiles ? overrides.files : new FakeFiles();
   return {
     documents: new FakeDocuments(),
     files,
     http: new FakeHttp(),
-    jpeg: new FakeJpeg(),
+    jpeg: new FakeJpeg(files),
     location: new FakeLocation(),
     device: new FakeDevice(),
     app: new FakeAppInfo(),
@@ -58,7 +58,7 @@ export function fakeServices<O extends Partial<Services>>(overrides?: O): FakeSe
     clock: new FakeClock(),
     log: new FakeLog(),
     qr: fakeQr(),
-    camera: new FakeCamera(overrides?.files instanceof FakeFiles ? overrides.files : files),
+    camera: new FakeCamera(files),
     ...overrides,
   } as FakeServices & O;
 }

@@ -1,6 +1,7 @@
-import { clamp_rect, type Rect, type Size } from "../../shared/jpeg_protocol";
+import { clamp_rect, look_geometry, type Rect, type Size } from "../../shared/jpeg_protocol";
 import { read_jpeg_header } from "../../workers/jpeg_header";
-import type { Jpeg, Picture } from "../jpeg";
+import type { Jpeg, LookResult, Picture } from "../jpeg";
+import type { FakeFiles } from "./files";
 import { type Timing, wait } from "./script";
 
 /** An APP1 segment (marker included) holding an EXIF block with only the orientation. */
@@ -62,6 +63,7 @@ export interface FakePicture extends Picture {
 /**
  * Reads sizes from the file's header as the real worker does, and gives pictures that only record
  * what was asked; an encoded cut is a header of the cut's size. `timing` delays each answer; `fail` makes every call fail.
+ * First looks read their shots from `files`.
  */
 export class FakeJpeg implements Jpeg {
   readonly views: FakePicture[] = [];
@@ -69,13 +71,20 @@ export class FakeJpeg implements Jpeg {
   timing: Timing = {};
   fail: Error | undefined;
 
-  async size(file: Blob): Promise<Size> {
-    const { width, height } = await this.header(file);
-    return { width, height };
+  constructor(private readonly files: FakeFiles) {}
+
+  async look(path: string, box: Size): Promise<LookResult & { picture: Picture }> {
+    const h = await this.header(await this.files.blob(path));
+    const size = { width: h.width, height: h.height };
+    const { rect, shown } = look_geometry(size, box);
+    return { size, rect, shown, picture: this.picture(size, rect, shown) };
   }
 
   async view(file: Blob, rect: Rect, size: Size): Promise<Picture> {
-    const h = await this.header(file);
+    return this.picture(await this.header(file), rect, size);
+  }
+
+  private picture(h: Size, rect: Rect, size: Size): FakePicture {
     const picture: FakePicture = {
       canvas: { width: size.width, height: size.height } as HTMLCanvasElement,
       rect: clamp_rect(rect, h.width, h.height),

@@ -3,12 +3,11 @@ import { RESULT_PREVIEW_RETRY, RESULT_PREVIEW_UPLOADED, type ROUTES } from "../.
 import { ScreenState } from "../../app/screen_state";
 import { log } from "../../common/log";
 import { upload_photo } from "../../common/upload_photo";
-import type { Picture, Size } from "../../platform/jpeg";
+import type { Picture } from "../../platform/jpeg";
 import { pixelRatio } from "../../platform/safe_area";
 import { clamp_rect } from "../../shared/jpeg_protocol";
-import { fitInside } from "../../ui/picture_box";
 import { photo_take_preview_view, picture_area, preview_buttons } from "./photo_take_preview_view";
-import { cut_rect, preview_layout } from "./preview_layout";
+import { preview_layout } from "./preview_layout";
 
 export class _PhotoTakePreviewPageState extends ScreenState<typeof ROUTES.photo_take_preview> {
   /** 1 while an upload started by "ＯＫ" runs. */
@@ -43,20 +42,19 @@ export class _PhotoTakePreviewPageState extends ScreenState<typeof ROUTES.photo_
     const { jpeg, files } = this.services;
     const signal = this.processing.signal;
     try {
-      const file = await files.blob(file_path);
-      const size = await jpeg.size(file, signal);
-      const rect = cut_rect(size.width, size.height);
-      const cut = clamp_rect(rect, size.width, size.height);
       const ratio = pixelRatio();
-      const shown = fitInside(preview_layout(this.viewport, this.top_inset).box, cut);
-      const device: Size = {
-        width: Math.max(1, Math.round(shown.width * ratio)),
-        height: Math.max(1, Math.round(shown.height * ratio)),
-      };
-      this.show(await jpeg.view(file, rect, device, signal));
-      const encoding = jpeg.encode(file, rect, signal);
+      const { box } = preview_layout(this.viewport, this.top_inset);
+      const first = await jpeg.look(
+        file_path,
+        { width: box.width * ratio, height: box.height * ratio },
+        signal,
+      );
+      this.show(first.picture);
+      const { size, rect } = first;
+      const cut = clamp_rect(rect, size.width, size.height);
+      const encoded = await jpeg.encode(await files.blob(file_path), rect, signal);
       const full = { x: 0, y: 0, width: cut.width, height: cut.height };
-      this.show(await jpeg.view(await encoding, full, { width: cut.width, height: cut.height }, signal));
+      this.show(await jpeg.view(encoded, full, { width: cut.width, height: cut.height }, signal));
     } catch (e) {
       if (signal.aborted) return;
       log(
