@@ -62,11 +62,10 @@ async function cut(file: Blob, picture: Size, rect: Rect): Promise<OffscreenCanv
  * crop is in upright coordinates. (Drawing the frame itself onto the canvas kept about 3 MB of it
  * per call until the canvas was collected.)
  */
-async function look(file: Blob, picture: Size, rect: Rect, size: Size): Promise<OffscreenCanvas> {
+async function look(data: ArrayBuffer, picture: Size, rect: Rect, size: Size): Promise<OffscreenCanvas> {
   const r = clamp_rect(rect, picture.width, picture.height);
   // Handed over rather than streamed: the decoder then owns the only copy of the bytes, and its
   // close() frees them at once instead of at the worker's next garbage collection.
-  const data = await file.arrayBuffer();
   const decoder = new ImageDecoder({
     data,
     transfer: [data],
@@ -97,18 +96,24 @@ async function look(file: Blob, picture: Size, rect: Rect, size: Size): Promise<
   }
 }
 
+/** `look` as a bitmap of its own; `data` is handed over. */
+async function lookBitmap(data: ArrayBuffer, picture: Size, rect: Rect, size: Size): Promise<ImageBitmap> {
+  const canvas = await look(data, picture, rect, size);
+  const bitmap = canvas.transferToImageBitmap();
+  canvas.width = 0;
+  return bitmap;
+}
+
 /** The rectangle at `size` as upright pixels of a bitmap of its own. */
-async function picture(file: Blob, header: JpegHeader, rect: Rect, size: Size): Promise<ImageBitmap> {
+async function picture(file: Blob, rect: Rect, size: Size): Promise<ImageBitmap> {
+  const header = await upright(file);
   const r = clamp_rect(rect, header.width, header.height);
   const whole = r.x === 0 && r.y === 0 && r.width === header.width && r.height === header.height;
   // An unturned picture shown whole at its own size (the encoded cut) needs no redraw.
   if (whole && header.orientation === 1 && size.width === r.width && size.height === r.height) {
     return createImageBitmap(file);
   }
-  const canvas = await look(file, header, r, size);
-  const bitmap = canvas.transferToImageBitmap();
-  canvas.width = 0;
-  return bitmap;
+  return lookBitmap(await file.arrayBuffer(), header, r, size);
 }
 
 /**
@@ -162,15 +167,16 @@ async function present<T>(
 serve<JpegProtocol>(self, {
   look: ({ path, box, canvas, id }, signal) =>
     present(canvas, id, signal, async () => {
-      const file = await fileAt(path);
-      const header = await upright(file);
+      // A shot is read whole anyway, so its header is read from the same bytes.
+      const data = await (await fileAt(path)).arrayBuffer();
+      const header = read_jpeg_header(new Uint8Array(data));
       const size = { width: header.width, height: header.height };
       const { rect, shown } = look_geometry(size, box);
-      return { bitmap: await picture(file, header, rect, shown), value: { size, rect, shown } };
+      return { bitmap: await lookBitmap(data, header, rect, shown), value: { size, rect, shown } };
     }),
   view: ({ file, rect, size, canvas, id }, signal) =>
     present(canvas, id, signal, async () => ({
-      bitmap: await picture(file, await upright(file), rect, size),
+      bitmap: await picture(file, rect, size),
       value: undefined,
     })),
   release: ({ id }) => forget(id),

@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import { screenHarness } from "../../app/screen_harness";
 import { enc_string } from "../../common/enc_string";
 import { LOGIN_ID_FILE, LOGIN_TOKEN_FILE } from "../../common/files";
@@ -9,6 +9,10 @@ import { _LoginPageState, MSG_LOGIN_REFUSED, MSG_TOKEN_REFUSED } from "./login_s
 const VERSION = /\/app\/ravelshot\.json\?/;
 const LOGIN = /\/management\/api_v1_login\.php\?/;
 const CHECK = /\/management\/api_v1_bexulamapp\.php\?mode=chk_token/;
+
+// The login loads the token's cipher on demand. Loaded once here, so that its first load (a
+// module transform, slow on a busy machine) does not outlast the one pause a test waits.
+beforeAll(() => import("./login_token"));
 
 const STORED_TOKEN = "c3RvcmVk+dG9r/ZW4=";
 const CHECK_OK = { ok: "1", user_id: "u1", name: "山田 太郎" };
