@@ -11,6 +11,8 @@ describe("pictureBoxLayout", () => {
     ["16:9 phone", 640, 360, "landscape", 0, { width: 480, height: 360 }, 80],
     // narrower still: columns at 80, the box shrinks and stays 4:3
     ["narrow landscape", 600, 360, "landscape", 0, { width: 440, height: 330 }, 80],
+    ["16:9 phone below a status bar", 640, 360, "landscape", 24, { width: 448, height: 336 }, 96],
+    ["landscape too small even at 80", 600, 400, "landscape", 0, { width: 440, height: 330 }, 80],
   ] as const)("%s", (_, width, height, orientation, inset, box, column) => {
     const layout = pictureBoxLayout({ width, height, orientation }, inset);
     expect(layout.box.width).toBeCloseTo(box.width, 9);

@@ -56,13 +56,14 @@ async function cut(file: Blob, picture: Size, rect: Rect): Promise<OffscreenCanv
 }
 
 /**
- * A quick look: `rect` of the upright picture at `size`, decoded straight at the smallest of the
+ * A quick look: `rect` of the upright picture at `size`, as a bitmap of its own (`data`, the whole
+ * file, is handed over), decoded straight at the smallest of the
  * JPEG's own reduced scales (eighths) that still covers `size`, so most of the pixels are never
  * made. The decoded frame carries the EXIF rotation and the bitmap made of it is upright, so the
  * crop is in upright coordinates. (Drawing the frame itself onto the canvas kept about 3 MB of it
  * per call until the canvas was collected.)
  */
-async function look(data: ArrayBuffer, picture: Size, rect: Rect, size: Size): Promise<OffscreenCanvas> {
+async function scaled(data: ArrayBuffer, picture: Size, rect: Rect, size: Size): Promise<ImageBitmap> {
   const r = clamp_rect(rect, picture.width, picture.height);
   // Handed over rather than streamed: the decoder then owns the only copy of the bytes, and its
   // close() frees them at once instead of at the worker's next garbage collection.
@@ -87,21 +88,15 @@ async function look(data: ArrayBuffer, picture: Size, rect: Rect, size: Size): P
       const canvas = new OffscreenCanvas(size.width, size.height);
       const g = canvas.getContext("2d") as OffscreenCanvasRenderingContext2D;
       g.drawImage(bitmap, r.x * kx, r.y * ky, r.width * kx, r.height * ky, 0, 0, size.width, size.height);
-      return canvas;
+      const cut = canvas.transferToImageBitmap();
+      canvas.width = 0;
+      return cut;
     } finally {
       bitmap.close();
     }
   } finally {
     decoder.close();
   }
-}
-
-/** `look` as a bitmap of its own; `data` is handed over. */
-async function lookBitmap(data: ArrayBuffer, picture: Size, rect: Rect, size: Size): Promise<ImageBitmap> {
-  const canvas = await look(data, picture, rect, size);
-  const bitmap = canvas.transferToImageBitmap();
-  canvas.width = 0;
-  return bitmap;
 }
 
 /** The rectangle at `size` as upright pixels of a bitmap of its own. */
@@ -113,7 +108,7 @@ async function picture(file: Blob, rect: Rect, size: Size): Promise<ImageBitmap>
   if (whole && header.orientation === 1 && size.width === r.width && size.height === r.height) {
     return createImageBitmap(file);
   }
-  return lookBitmap(await file.arrayBuffer(), header, r, size);
+  return scaled(await file.arrayBuffer(), header, r, size);
 }
 
 /**
@@ -172,7 +167,7 @@ serve<JpegProtocol>(self, {
       const header = read_jpeg_header(new Uint8Array(data));
       const size = { width: header.width, height: header.height };
       const { rect, shown } = look_geometry(size, box);
-      return { bitmap: await lookBitmap(data, header, rect, shown), value: { size, rect, shown } };
+      return { bitmap: await scaled(data, header, rect, shown), value: { size, rect, shown } };
     }),
   view: ({ file, rect, size, canvas, id }, signal) =>
     present(canvas, id, signal, async () => ({

@@ -6,8 +6,8 @@ import { upload_photo } from "../../common/upload_photo";
 import type { Picture } from "../../platform/jpeg";
 import { pixelRatio } from "../../platform/safe_area";
 import { clamp_rect } from "../../shared/jpeg_protocol";
+import { type PictureBoxLayout, pictureBoxLayout } from "../../ui/picture_box";
 import { photo_take_preview_view, picture_area, preview_buttons } from "./photo_take_preview_view";
-import { preview_layout } from "./preview_layout";
 
 export class _PhotoTakePreviewPageState extends ScreenState<typeof ROUTES.photo_take_preview> {
   /** 1 while an upload started by "ＯＫ" runs. */
@@ -26,6 +26,11 @@ export class _PhotoTakePreviewPageState extends ScreenState<typeof ROUTES.photo_
   private retired: Picture[] = [];
   private shot_deleted = false;
 
+  /** The 4:3 picture box and the landscape side columns, as the detail viewer's. */
+  get layout(): PictureBoxLayout {
+    return pictureBoxLayout(this.viewport, this.top_inset);
+  }
+
   override startup(): void {
     this.route_args = this.ctx.route.args;
     this.setState();
@@ -43,7 +48,7 @@ export class _PhotoTakePreviewPageState extends ScreenState<typeof ROUTES.photo_
     const signal = this.processing.signal;
     try {
       const ratio = pixelRatio();
-      const { box } = preview_layout(this.viewport, this.top_inset);
+      const { box } = this.layout;
       const first = await jpeg.look(
         file_path,
         { width: box.width * ratio, height: box.height * ratio },

@@ -4,7 +4,6 @@ import { EmptyAppBar } from "../../ui/EmptyAppBar";
 import { SLOT_BUTTON, slot_header_text } from "../../ui/slot_screen";
 import { ZoomablePicture } from "../../ui/ZoomablePicture";
 import type { _PhotoTakePreviewPageState } from "./photo_take_preview_state";
-import { preview_layout } from "./preview_layout";
 
 export const PROCESSING = "加工中…";
 export const UNREADABLE = "写真を読み込めませんでした";
@@ -25,7 +24,7 @@ function Centred({ children, bold }: { children: ReactNode; bold?: boolean }) {
 
 /** The picture area: a row whose only element is the 4:3 picture box. */
 export function picture_area(s: _PhotoTakePreviewPageState): ReactNode {
-  const { box } = preview_layout(s.viewport, s.top_inset);
+  const { box } = s.layout;
   let content: ReactNode;
   if (s.route_args.file_path === undefined || (!s.picture && !s.picture_failed)) {
     content = <Centred bold>{PROCESSING}</Centred>;
@@ -91,7 +90,7 @@ function Progress({ s }: { s: _PhotoTakePreviewPageState }) {
 
 export function photo_take_preview_view(s: _PhotoTakePreviewPageState): ReactNode {
   const landscape = s.viewport.orientation === "landscape";
-  const { column } = preview_layout(s.viewport, s.top_inset);
+  const { column } = s.layout;
   return (
     <Box
       data-testid="photo-take-preview"
