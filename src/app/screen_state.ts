@@ -26,6 +26,7 @@ export abstract class ScreenState<N extends RouteName = RouteName> {
   /** Whether this screen is the top route at the last drawing. */
   isTop = true;
   private redraw: () => void = () => undefined;
+  private readonly closing = new AbortController();
 
   constructor(readonly ctx: ScreenContext) {}
 
@@ -39,6 +40,19 @@ export abstract class ScreenState<N extends RouteName = RouteName> {
 
   set mounted(value: boolean) {
     this._mounted = value;
+  }
+
+  /**
+   * Aborted when the screen is removed: every request the screen sends carries it, so a reply
+   * nobody waits for no longer holds one of the origin's few connections.
+   */
+  get signal(): AbortSignal {
+    return this.closing.signal;
+  }
+
+  /** @internal called once when the screen is removed */
+  close_requests(): void {
+    this.closing.abort();
   }
 
   get services(): Services {
@@ -97,6 +111,7 @@ export function useScreenState<S extends ScreenState>(create: (ctx: ScreenContex
       .finally(() => nav.screenReady());
     return () => {
       state.mounted = false;
+      state.close_requests();
       state.dispose();
     };
   }, [state, nav]);

@@ -43,7 +43,7 @@ export async function upload_photo(
   let reply: HttpReply;
   try {
     log(services.log, "----- upload_photo ->");
-    reply = await services.http.post(url, body, frame.contentType, onProgress);
+    reply = await services.http.post(url, body, frame.contentType, { ...(onProgress && { onProgress }) });
     log(services.log, "----- upload_photo <-");
     if (reply.status < 200 || reply.status > 299) throw new Error(`HTTP ${reply.status} ${reply.statusText}`);
   } catch (e) {

@@ -10,15 +10,28 @@ export interface HttpReply {
 /** Bytes of a request body sent so far, of `total`. */
 export type UploadProgress = (sent: number, total: number) => void;
 
+export interface RequestOptions {
+  /** Aborting it cancels the request; the call then fails with an `AbortError` DOMException. */
+  signal?: AbortSignal;
+}
+
+export interface PostOptions extends RequestOptions {
+  /** Told as the body goes out; the bytes sent are the same either way. */
+  onProgress?: UploadProgress;
+}
+
 export interface Http {
-  get(url: string, headers?: Record<string, string>): Promise<HttpReply>;
-  /** With `onProgress`, told as the body goes out; the bytes sent are the same either way. */
-  post(
-    url: string,
-    body: Uint8Array | Blob,
-    contentType: string,
-    onProgress?: UploadProgress,
-  ): Promise<HttpReply>;
+  get(url: string, headers?: Record<string, string>, options?: RequestOptions): Promise<HttpReply>;
+  post(url: string, body: Uint8Array | Blob, contentType: string, options?: PostOptions): Promise<HttpReply>;
+}
+
+/** True for the failure of a request that was aborted on purpose (nobody waits for its reply). */
+export function isAbort(e: unknown): boolean {
+  return e instanceof DOMException && e.name === "AbortError";
+}
+
+function abortError(): DOMException {
+  return new DOMException("The request was aborted.", "AbortError");
 }
 
 function toReply(res: Response, body: ArrayBuffer): HttpReply {
@@ -76,8 +89,13 @@ function postWithProgress(
   body: Blob | Uint8Array,
   contentType: string,
   onProgress: UploadProgress,
+  signal: AbortSignal | undefined,
 ) {
   return new Promise<HttpReply>((resolve, reject) => {
+    if (signal?.aborted) {
+      reject(abortError());
+      return;
+    }
     const size = body instanceof Blob ? body.size : body.length;
     const xhr = new XMLHttpRequest();
     xhr.open("POST", url);
@@ -94,15 +112,22 @@ function postWithProgress(
       });
     // As fetch does: a request that never got a reply fails with a TypeError.
     xhr.onerror = () => reject(new TypeError("Failed to fetch"));
-    xhr.onabort = () => reject(new TypeError("Failed to fetch: aborted"));
+    xhr.onabort = () => reject(signal?.aborted ? abortError() : new TypeError("Failed to fetch: aborted"));
+    signal?.addEventListener("abort", () => xhr.abort(), { once: true });
     xhr.send(body as XMLHttpRequestBodyInit);
   });
 }
 
 export const browserHttp: Http = {
-  get: (url, headers) => takeEarly(url, headers) ?? send(url, { method: "GET", headers: headers ?? {} }),
-  post: (url, body, contentType, onProgress) =>
+  get: (url, headers, { signal } = {}) =>
+    takeEarly(url, headers) ?? send(url, { method: "GET", headers: headers ?? {}, signal: signal ?? null }),
+  post: (url, body, contentType, { onProgress, signal } = {}) =>
     onProgress && typeof XMLHttpRequest === "function"
-      ? postWithProgress(url, body, contentType, onProgress)
-      : send(url, { method: "POST", body: body as BodyInit, headers: { "content-type": contentType } }),
+      ? postWithProgress(url, body, contentType, onProgress, signal)
+      : send(url, {
+          method: "POST",
+          body: body as BodyInit,
+          headers: { "content-type": contentType },
+          signal: signal ?? null,
+        }),
 };

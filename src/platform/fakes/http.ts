@@ -1,4 +1,4 @@
-import type { Http, HttpReply } from "../http";
+import type { Http, HttpReply, PostOptions, RequestOptions } from "../http";
 import { type Answer, answer, type Timing, wait } from "./script";
 
 export interface FakeRequest {
@@ -7,6 +7,7 @@ export interface FakeRequest {
   headers: Record<string, string>;
   body?: Uint8Array | Blob;
   contentType?: string;
+  signal?: AbortSignal;
 }
 
 type Match = string | RegExp | ((req: FakeRequest) => boolean);
@@ -60,8 +61,12 @@ export class FakeHttp implements Http {
     return this;
   }
 
-  get(url: string, headers: Record<string, string> = {}): Promise<HttpReply> {
-    return this.send({ method: "GET", url, headers });
+  get(
+    url: string,
+    headers: Record<string, string> = {},
+    { signal }: RequestOptions = {},
+  ): Promise<HttpReply> {
+    return this.send({ method: "GET", url, headers, ...(signal && { signal }) });
   }
 
   /** Reports the whole body as sent just before the reply, when asked for progress. */
@@ -69,7 +74,7 @@ export class FakeHttp implements Http {
     url: string,
     body: Uint8Array | Blob,
     contentType: string,
-    onProgress?: (sent: number, total: number) => void,
+    { onProgress, signal }: PostOptions = {},
   ): Promise<HttpReply> {
     const size = body instanceof Blob ? body.size : body.length;
     onProgress?.(0, size);
@@ -79,13 +84,31 @@ export class FakeHttp implements Http {
       headers: { "content-type": contentType },
       body,
       contentType,
+      ...(signal && { signal }),
     });
     onProgress?.(size, size);
     return reply;
   }
 
-  private async send(req: FakeRequest): Promise<HttpReply> {
+  /** Requests whose signal was aborted before their reply came, as the browser drops them. */
+  get aborted(): FakeRequest[] {
+    return this.requests.filter((r) => r.signal?.aborted);
+  }
+
+  private send(req: FakeRequest): Promise<HttpReply> {
     this.requests.push(req);
+    const reply = this.reply(req);
+    const { signal } = req;
+    if (!signal) return reply;
+    return new Promise<HttpReply>((resolve, reject) => {
+      const abort = () => reject(new DOMException("The request was aborted.", "AbortError"));
+      if (signal.aborted) return abort();
+      signal.addEventListener("abort", abort, { once: true });
+      reply.then(resolve, reject).finally(() => signal.removeEventListener("abort", abort));
+    });
+  }
+
+  private async reply(req: FakeRequest): Promise<HttpReply> {
     const rule = this.rules.find((r) => (r.times === undefined || r.times > 0) && matches(r.match, req));
     if (!rule) throw new TypeError(`Failed to fetch: no fake reply for ${req.method} ${req.url}`);
     if (rule.times !== undefined) rule.times -= 1;
