@@ -13,6 +13,8 @@ const root = resolve(import.meta.dirname, "..");
 
 export interface ServedApp {
   url: string;
+  /** The folder the app was built into and is served from. */
+  appDir: string;
   /** Chromium's flag to trust the server's certificate, so that the service worker runs. */
   trustFlag: string;
   close(): Promise<void>;
@@ -38,6 +40,7 @@ export async function serveBuiltApp(): Promise<ServedApp> {
     );
     return {
       url: server.appUrl,
+      appDir,
       trustFlag: trustCertificateFlag(server.tls.cert),
       async close() {
         await server.close();

@@ -128,9 +128,17 @@ const shell = {
   removeAll: (name: ShellRoute) => track(nav.pushNamedAndRemoveUntil(name, {}, () => false)),
   popUntil: (name: ShellRoute) => nav.popUntil(name),
   pop: (value?: unknown) => nav.pop(value),
-  /** Opens an alert on the top screen; its outcome says whether the card was gone when it completed. */
+  /**
+   * Opens an alert on the top screen; its outcome says whether the card, when it completed, was
+   * still in the page, closing: out of the accessibility tree and taking no input.
+   */
   alert: (message: string) =>
-    track(alert(topScreen(), message).then(() => ({ cardGone: !document.querySelector('[role="dialog"]') }))),
+    track(
+      alert(topScreen(), message).then(() => {
+        const card = document.querySelector('[role="dialog"]');
+        return { cardClosing: card?.closest("[data-leaving]") != null };
+      }),
+    ),
   topSeen: () => topScreen().top_seen,
   firstDrawnArgs: () => topScreen().first_drawn_args,
   /** Starts an operation on the top screen that waits for `releaseGate`. */
