@@ -210,7 +210,9 @@ export class Navigator<M extends RouteMap = AppRoutes> {
     }));
     this.leavingRoutes = firstPage < 0 ? [...this.leavingRoutes, ...fading] : fading;
     this.changed();
-    removed.reverse().forEach((r, i) => r.complete(i === 0 ? value : undefined));
+    removed.reverse().forEach((r, i) => {
+      r.complete(i === 0 ? value : undefined);
+    });
   }
 
   private changed(): void {
