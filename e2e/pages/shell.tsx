@@ -129,15 +129,14 @@ const shell = {
   popUntil: (name: ShellRoute) => nav.popUntil(name),
   pop: (value?: unknown) => nav.pop(value),
   /**
-   * Opens an alert on the top screen; its outcome says whether the card, when it completed, was
-   * still in the page, closing: out of the accessibility tree and taking no input.
+   * Opens an alert on the top screen; its outcome says whether the card was still in the page when
+   * the alert completed (its answer comes at the press, before the card has animated out).
    */
   alert: (message: string) =>
     track(
-      alert(topScreen(), message).then(() => {
-        const card = document.querySelector('[role="dialog"]');
-        return { cardClosing: card?.closest("[data-leaving]") != null };
-      }),
+      alert(topScreen(), message).then(() => ({
+        cardStillShown: !!document.querySelector('[role="dialog"]'),
+      })),
     ),
   topSeen: () => topScreen().top_seen,
   firstDrawnArgs: () => topScreen().first_drawn_args,

@@ -43,8 +43,11 @@ export function NavigatorView({ navigator }: { navigator: Navigator }) {
   return (
     <>
       <style>{"@keyframes route-enter { from { opacity: 0; transform: translateY(4%); } }"}</style>
-      {leaving.map(({ route, depth }) => drawn(route, depth, true))}
-      {routes.map((route, i) => drawn(route, i, false))}
+      {/* One list, so that a dialog moving from the stack to the leaving ones keeps its state. */}
+      {[
+        ...leaving.map(({ route, depth }) => drawn(route, depth, true)),
+        ...routes.map((route, i) => drawn(route, i, false)),
+      ]}
     </>
   );
 }
