@@ -1,7 +1,7 @@
 import "./early_requests";
 import { createRoot } from "react-dom/client";
 import { prefetchCamera } from "../platform/camera";
-import { requestPersistentStorage, rootElement } from "../platform/page";
+import { removeBootShellOnceDrawn, requestPersistentStorage, rootElement } from "../platform/page";
 import { browserServices } from "../platform/services";
 import { MyApp } from "./MyApp";
 
@@ -21,7 +21,9 @@ export function main(): void {
   requestPersistentStorage();
   // Shots whose preview or upload an earlier run never finished; before any capture screen opens.
   void browserServices.camera.sweepShots().catch(() => undefined);
-  createRoot(rootElement()).render(<MyApp services={browserServices} inBackground={inBackground} />);
+  const root = rootElement();
+  removeBootShellOnceDrawn(root);
+  createRoot(root).render(<MyApp services={browserServices} inBackground={inBackground} />);
 }
 
 main();
