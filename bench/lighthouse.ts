@@ -66,6 +66,13 @@ try {
       console.log(`  ${audit.id}: ${audit.score} ${audit.displayValue ?? ""}`);
     }
   }
+  // What the entry chunk brings that the start never runs: the rest should load later.
+  const unused = (
+    lhr.audits["unused-javascript"]?.details as { items?: { url: string; wastedBytes: number }[] }
+  )?.items;
+  const entry = unused?.find((i) => /\/assets\/index-[^/]+\.js$/.test(i.url));
+  for (const i of unused ?? [])
+    console.log(`unused JavaScript: ${i.url} ${(i.wastedBytes / 1024).toFixed(1)} KiB`);
   const errors = await installabilityErrors(chrome.port, server.url);
   console.log(`installability errors: ${errors.length ? errors.join("; ") : "none"}`);
   for (const id of CATEGORIES) {
@@ -74,6 +81,10 @@ try {
       `lighthouse: ${id}=${score} points (goal=${GOAL} points, ratio=${(score / GOAL).toFixed(2)})`,
     );
   }
+  const entryUnused = (entry?.wastedBytes ?? 0) / 1024;
+  console.log(
+    `lighthouse: entry_unused_js=${entryUnused.toFixed(1)} KiB (goal=20 KiB, ratio=${(entryUnused / 20).toFixed(2)})`,
+  );
   const installable = errors.length === 0 ? 1 : 0;
   console.log(`lighthouse: installable=${installable} yes (goal=1 yes, ratio=${installable.toFixed(2)})`);
 } finally {
