@@ -11,9 +11,15 @@ const registerServiceWorker = () => {
   void import("virtual:pwa-register").then(({ registerSW }) => registerSW({ immediate: true }));
 };
 
+// The scanner's decoder (its code, wasm and worker) is made before the number entry screen opens.
+const prefetchScanner = () => {
+  void import("../platform/qr_decoder").then((m) => m.sharedDecoder()).catch(() => undefined);
+};
+
 const inBackground = () => {
   registerServiceWorker();
   prefetchCamera();
+  prefetchScanner();
 };
 
 /** The program entry: platform first, then the app as the root. */
