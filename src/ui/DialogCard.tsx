@@ -70,11 +70,15 @@ export function DialogCard({
         paper: { sx: { overflow: "visible", pt: badge ? 5 : 0, position: "relative", maxHeight: "80vh" } },
       }}
       disablePortal
-      aria-describedby={messageId}
+      // A closing card gives its id up to a card opened meanwhile.
+      aria-describedby={leaving ? undefined : messageId}
     >
       {badge}
       <DialogContent sx={{ overflowY: "auto" }}>
-        <Typography id={messageId} sx={{ whiteSpace: "pre-wrap", wordBreak: "break-word" }}>
+        <Typography
+          id={leaving ? undefined : messageId}
+          sx={{ whiteSpace: "pre-wrap", wordBreak: "break-word" }}
+        >
           {message}
         </Typography>
       </DialogContent>
