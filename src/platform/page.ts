@@ -34,6 +34,21 @@ export function removeBootShellOnceDrawn(root: HTMLElement): void {
   observer.observe(root, { childList: true, subtree: true });
 }
 
+/**
+ * Runs `fn` once the page's next frame has been drawn, or after `limitMs` (a hidden page draws no
+ * frames), whichever comes first.
+ */
+export function afterFirstPaint(fn: () => void, limitMs = 500): void {
+  let done = false;
+  const run = () => {
+    if (done) return;
+    done = true;
+    fn();
+  };
+  requestAnimationFrame(() => setTimeout(run, 0));
+  setTimeout(run, limitMs);
+}
+
 export function rootElement(): HTMLElement {
   const el = document.getElementById("root");
   if (!el) throw new Error("#root is missing from index.html");
