@@ -1,3 +1,4 @@
+import { elementBox, inside, textBox } from "../text_box";
 import {
   expect,
   header,
@@ -73,4 +74,16 @@ test("turning the device redraws the other layout on the same slot and picture",
   expect(box.height).toBeCloseTo(wanted === "landscape" ? turned.height : turned.width * 0.75, 0);
   await expect(header(page)).toHaveText(headerText(MN, 2), { useInnerText: true });
   expect(await shown(page)).toBe(stored(server, MN, 2));
+});
+
+test("at 640 x 360 a 9-character number fits the header's side column", async ({ page, server }, info) => {
+  test.skip(info.project.name !== "landscape", "a landscape phone size");
+  server.seed({ items: [{ management_number: "2412A0056", processstate: "2", photo_count: 2 }] });
+  await page.setViewportSize({ width: 640, height: 360 });
+  await openDetail(page, server, "2412A0056", 10);
+  await expect(header(page)).toHaveText(headerText("2412A0056", 10), { useInnerText: true });
+  const column = await elementBox(page.getByTestId("detail-left-column"));
+  expect(column.right - column.left).toBeCloseTo(80, 0);
+  expect(inside(await textBox(header(page)), column)).toBe(true);
+  await keepScreenshot(page, info, "640x360");
 });
