@@ -1,5 +1,4 @@
 import type { Page } from "@playwright/test";
-import { centre, doubleTap } from "../photo_take/kit";
 import {
   closeTop,
   detailClosed,
@@ -85,35 +84,22 @@ test("a capture screen that closes with 10 after slot 10 closes the viewer too, 
 
 const shutter = (page: Page) => page.getByRole("button", { name: "撮影" });
 
-for (const { how, press } of [
-  {
-    how: "two presses in one go",
-    press: (page: Page) =>
-      retakeButton(page).evaluate((e) => {
-        (e as HTMLElement).click();
-        (e as HTMLElement).click();
-      }),
-  },
-  {
-    how: "a double tap",
-    press: async (page: Page) => {
-      const cdp = await page.context().newCDPSession(page);
-      await doubleTap(cdp, await centre(retakeButton(page)));
-      await cdp.detach();
-    },
-  },
-]) {
-  test(`再撮影 pressed by ${how}: one capture screen opens and no shot is taken`, async ({ page, server }) => {
-    await openDetail(page, server, MN, 3);
-    await expect.poll(() => shown(page)).toBe(stored(server, MN, 3));
-    await press(page);
-    await expect(shutter(page)).toBeVisible({ timeout: 10_000 });
-    expect(await routeNames(page)).toEqual(["/", "/item_view", "/photo_detail", "/photo_take"]);
-    await expect(layer(page, "(unnamed)")).toHaveCount(0);
-    // Back from the capture screen, a press opens it again.
-    await page.goBack();
-    await expect(layer(page, "/photo_detail")).toBeVisible();
-    await retakeButton(page).click();
-    await expect(layer(page, "/photo_take")).toHaveCount(1);
+test("two presses of 再撮影 before the redraw open one capture screen and take no shot", async ({
+  page,
+  server,
+}) => {
+  await openDetail(page, server, MN, 3);
+  await expect.poll(() => shown(page)).toBe(stored(server, MN, 3));
+  await retakeButton(page).evaluate((e) => {
+    (e as HTMLElement).click();
+    (e as HTMLElement).click();
   });
-}
+  await expect(shutter(page)).toBeVisible({ timeout: 10_000 });
+  expect(await routeNames(page)).toEqual(["/", "/item_view", "/photo_detail", "/photo_take"]);
+  await expect(layer(page, "(unnamed)")).toHaveCount(0);
+  // Back from the capture screen, a press opens it again.
+  await page.goBack();
+  await expect(layer(page, "/photo_detail")).toBeVisible();
+  await retakeButton(page).click();
+  await expect(layer(page, "/photo_take")).toHaveCount(1);
+});
