@@ -445,6 +445,7 @@ describe("reordering", () => {
       ]);
     },
   );
+
   it.each([
     { reply: jsonReply({ result: "1" }), opens: [{ no: 1 }] },
     { reply: fail(), opens: [] },
