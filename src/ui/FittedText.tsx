@@ -19,19 +19,22 @@ export function FittedText({
   const line = useRef<HTMLSpanElement>(null);
   const measured = useRef("");
   const [fitted, setFitted] = useState(size);
-  // After every drawing, but measured only when the text or the room changed.
+  // After every drawing, but measured only when the text or the room changed, and not while the
+  // screen is covered (hidden, the text has no width).
   useLayoutEffect(() => {
     const key = `${size} ${room} ${text}`;
     const span = line.current;
     if (!span || key === measured.current) return;
-    measured.current = key;
     if (room === undefined) {
+      measured.current = key;
       setFitted(size);
       return;
     }
+    const width = span.getBoundingClientRect().width;
+    if (width === 0) return;
+    measured.current = key;
     // The text's width scales with its type size: measured as drawn now, then scaled to `size`.
-    const drawn = Number.parseFloat(getComputedStyle(span).fontSize);
-    const natural = (span.getBoundingClientRect().width * size) / drawn;
+    const natural = (width * size) / Number.parseFloat(getComputedStyle(span).fontSize);
     setFitted(natural <= room ? size : Math.floor((size * room) / natural / STEP) * STEP);
   });
   return (
