@@ -6,6 +6,7 @@ import {
   center,
   dragSlot,
   expect,
+  keepScreenshot,
   NUMBER,
   overviewLayer,
   showGrid,
@@ -289,7 +290,7 @@ for (const { where, at } of OUTSIDE) {
 
 test("the enlarged card of the last cell of a row stays on screen, also when the finger reaches the edge", async ({
   page,
-}) => {
+}, info) => {
   await showGrid(page);
   const { width, height } = page.viewportSize() ?? { width: 0, height: 0 };
   // The rightmost cell of the first row: slot 3 in portrait, slot 5 in landscape.
@@ -307,6 +308,7 @@ test("the enlarged card of the last cell of a row stays on screen, also when the
       during: async () => {
         await expect(card).toHaveCount(1);
         expect(await onScreen()).toBe(true);
+        if (to === home) await keepScreenshot(page, info, "item-view-lifted-last-of-row");
       },
     });
     await expect(card).toHaveCount(0);
