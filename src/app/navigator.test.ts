@@ -160,8 +160,8 @@ describe("Navigator", () => {
   it("hands a dialog's answer back at once and keeps drawing it only until it has left", async () => {
     const { nav, history } = await started();
     void nav.pushNamed("/a");
-    const answered = watch(nav.showDialog(() => null));
-    const backed = watch(nav.showDialog(() => null));
+    const answered = watch(nav.showDialog(() => null, { animatesOut: true }));
+    const backed = watch(nav.showDialog(() => null, { animatesOut: true }));
     const [, , first, second] = nav.routes;
     if (!first || !second) throw new Error("dialogs missing");
     history.back();
@@ -177,7 +177,10 @@ describe("Navigator", () => {
     ]);
     nav.leftScreen(second);
     expect(nav.leaving.map((l) => l.route)).toEqual([first]);
-    // Dialogs over a screen that goes are not drawn on.
+    // Dialogs over a screen that goes are not drawn on, nor those that do not animate out.
+    nav.pop();
+    expect(nav.leaving).toEqual([]);
+    void nav.showDialog(() => null);
     nav.pop();
     expect(nav.leaving).toEqual([]);
   });

@@ -12,6 +12,11 @@ export interface RouteSpec {
   kind: RouteKind;
   /** Length of the entering transition; 0 shows the route at once. */
   transitionMs: number;
+  /**
+   * A dialog that animates out once closed: it is drawn on until it tells the navigator it has
+   * left (`leftScreen`). Others vanish as they close.
+   */
+  animatesOut?: boolean;
   build: () => ReactNode;
 }
 
@@ -125,8 +130,8 @@ export class Navigator<M extends RouteMap = AppRoutes> {
   }
 
   /** A dialog is a route too, so the back key closes it first; it completes with what it closes with. */
-  showDialog<T>(build: () => ReactNode): Promise<T | undefined> {
-    return this.push<T>({ name: null, args: {}, kind: "dialog", transitionMs: 0, build });
+  showDialog<T>(build: () => ReactNode, { animatesOut = false } = {}): Promise<T | undefined> {
+    return this.push<T>({ name: null, args: {}, kind: "dialog", transitionMs: 0, build, animatesOut });
   }
 
   /**
@@ -223,10 +228,9 @@ export class Navigator<M extends RouteMap = AppRoutes> {
     this.stack = this.stack.slice(0, count);
     // Only dialogs over a screen that stays animate out; the rest go with their screen.
     const firstPage = removed.findIndex((r) => r.kind === "page");
-    const fading = (firstPage < 0 ? removed : removed.slice(0, firstPage)).map((route, i) => ({
-      route,
-      depth: count + i,
-    }));
+    const fading = (firstPage < 0 ? removed : removed.slice(0, firstPage))
+      .map((route, i) => ({ route, depth: count + i }))
+      .filter(({ route }) => route.animatesOut);
     this.leavingRoutes = firstPage < 0 ? [...this.leavingRoutes, ...fading] : fading;
     this.changed();
     removed.reverse().forEach((r, i) => {

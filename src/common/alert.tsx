@@ -33,6 +33,8 @@ function LazyAlertCard({ message }: { message: string }) {
 /** Shows the message in a modal card with one "OK"; completes once it has closed. */
 export async function alert(screen: AlertHost, message: string): Promise<void> {
   if (!screen.mounted) return;
-  const result = await screen.nav.showDialog<string>(() => <LazyAlertCard message={message} />);
+  const result = await screen.nav.showDialog<string>(() => <LazyAlertCard message={message} />, {
+    animatesOut: true,
+  });
   log(screen.services.log, `alert closed: ${result ?? "back"}`);
 }

@@ -43,7 +43,8 @@ export function DialogBadge({
 /**
  * A modal card on a dialog route: it scales and fades in, ignores taps outside, scrolls a long
  * message, and closes its route with the value its actions chose (none on Escape or the back key).
- * The value is handed back at the press; the card animates out after that, taking no input.
+ * The value is handed back at the press; the card animates out after that, taking no input (show
+ * it with `animatesOut`).
  */
 export function DialogCard({
   message,
