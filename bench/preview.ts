@@ -11,11 +11,10 @@ import { randomBytes } from "node:crypto";
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import jpeg from "jpeg-js";
 import { type Browser, chromium, type Page } from "playwright-core";
 import { CHROMIUM_FLAGS, chromiumPath } from "../e2e/browser";
-import { withOrientation } from "../e2e/preview/exif";
 import { cut_rect } from "../src/shared/jpeg_protocol";
+import { phonePhoto } from "./phone_photo";
 import { median } from "./sample_stats";
 import { serveBenchPages } from "./vite_pages";
 
@@ -28,31 +27,6 @@ const line = (figure: string, value: number, unit: string, ref: string, refValue
   console.log(
     `preview: ${figure}=${fmt(value, 1)} ${unit} (${ref}=${fmt(refValue, 1)} ${unit}, ratio=${(value / refValue).toFixed(2)})`,
   );
-
-/** Stored 4032 x 3024, turned by EXIF 6: smooth light, edges and fine grain, as a photo has. */
-function photo(): Uint8Array {
-  const width = 4032;
-  const height = 3024;
-  const data = Buffer.alloc(width * height * 4);
-  let seed = 1;
-  const rand = () => {
-    seed = (seed * 1103515245 + 12345) & 0x7fffffff;
-    return seed / 0x7fffffff;
-  };
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
-      const i = (y * width + x) * 4;
-      const grain = (rand() - 0.5) * 24;
-      const stripes = Math.sin(x / 37 + y / 53) * 40 + Math.sin(x / 7) * 10;
-      const corner = x < 400 && y < 300 ? 120 : 0; // a red block in the stored top left
-      data[i] = 110 + (90 * x) / width + stripes + grain + corner;
-      data[i + 1] = 90 + (100 * y) / height + stripes / 2 + grain;
-      data[i + 2] = 80 + stripes / 3 + grain - corner / 2;
-      data[i + 3] = 255;
-    }
-  }
-  return withOrientation(new Uint8Array(jpeg.encode({ data, width, height }, 92).data), 6);
-}
 
 /** Runs one of libjpeg-turbo's tools on one core; ms. */
 function timed(args: string[]): number {
@@ -247,7 +221,7 @@ async function main() {
   const { port } = server;
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_FLAGS });
   try {
-    const bytes = photo();
+    const bytes = phonePhoto();
     const file = join(dir, "photo.jpg");
     writeFileSync(file, bytes);
     console.log(`photo: 4032 x 3024 stored, EXIF orientation 6, ${(bytes.length / 1e6).toFixed(2)} MB`);

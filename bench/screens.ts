@@ -1,14 +1,18 @@
 // Screen changes benchmark: the built app served by the reference server on loopback, in headless
 // Chromium with 4x CPU throttling and the fake camera, warm (service worker installed and every
 // chunk fetched in a first round that is not counted). Each round logs in by hand, opens the retake
-// question of an item, answers はい, opens the capture screen, shoots, retakes twice and uploads.
+// question of an item, answers はい, opens the capture screen, shoots (the camera's still a phone's
+// 4032 x 3024 JPEG), retakes three times and uploads.
 // Each figure runs from the press (its pointerdown) to the moment the result is on screen, checked
 // every frame; its reference is measured in the same round: the requests' own times from Resource
 // Timing, or the same step done later. Figures print as each round ends; the goal lines come last.
 // Run: npm run bench -- screens
 import { randomBytes } from "node:crypto";
+import { writeFileSync } from "node:fs";
+import { join } from "node:path";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
 import { CHROMIUM_FLAGS, chromiumPath } from "../e2e/browser";
+import { phonePhoto } from "./phone_photo";
 import { upperMedian as median } from "./sample_stats";
 import { type ServedApp, serveBuiltApp } from "./served_app";
 
@@ -16,6 +20,7 @@ const ROUNDS = 5;
 /** A seeded item whose lookup answers "1001", so that the retake question comes. */
 const NUMBER = "2412A0041";
 const DEMO = { id: "demo", password: "demo1234" };
+const SHOT_FILE = "bench-phone-still.jpg";
 
 /**
  * In-page helpers, a string so that tsx adds nothing to them: the time of every press, and a wait
@@ -39,6 +44,18 @@ const HELPERS = `
       return r.name.indexOf(part) >= 0;
     });
   };
+`;
+
+/**
+ * The fake camera's still is a small PNG; a phone's is a 4032 x 3024 JPEG (EXIF orientation 6),
+ * which is what the capture screen and the preview are timed on here.
+ */
+const PHONE_STILL = `
+  if (window.ImageCapture) {
+    ImageCapture.prototype.takePhoto = function () {
+      return fetch("/${SHOT_FILE}").then(function (r) { return r.blob(); });
+    };
+  }
 `;
 
 const CHECKS = {
@@ -156,6 +173,7 @@ let browser: Browser | undefined;
 let server: ServedApp | undefined;
 try {
   server = await serveBuiltApp();
+  writeFileSync(join(server.appDir, SHOT_FILE), phonePhoto());
   browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: [...CHROMIUM_FLAGS, server.trustFlag],
@@ -170,6 +188,7 @@ try {
     geolocation: { latitude: 35.68, longitude: 139.76 },
   });
   await context.addInitScript(HELPERS);
+  await context.addInitScript(PHONE_STILL);
   console.log("4x CPU, loopback servers, warm; ms from the press to the first frame showing the result");
   await round(context, server.url); // warms the service worker and every chunk
   const rounds: Round[] = [];
