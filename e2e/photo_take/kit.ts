@@ -23,7 +23,7 @@ import { CHROMIUM_FLAGS, chromiumPath } from "../browser";
 import { centreFrame, writeY4m } from "../fake_camera";
 import { SHELL_PAGES_ORIGIN } from "../pages/server";
 import { keepScreenshot as keepShot } from "../screenshots";
-import { type CameraRecord, installCameraWrapper } from "./camera_wrapper";
+import { type CameraRecord, installCameraWrapper, type WrapperOptions } from "./camera_wrapper";
 
 export { expect };
 
@@ -41,6 +41,8 @@ export interface TakeOptions {
   exposure?: boolean;
   /** false: a browser without the Image Capture API, where a still is a frame of the stream. */
   imageCapture?: boolean;
+  /** Still sizes the photo capabilities offer (see the camera wrapper). */
+  photoSizes?: WrapperOptions["photoSizes"];
 }
 
 export interface TakePage {
@@ -131,6 +133,7 @@ export const test = base.extend<
       await page.addInitScript(installCameraWrapper, {
         openDelayMs: options.openDelayMs ?? 0,
         exposure: options.exposure ?? true,
+        ...(options.photoSizes && { photoSizes: options.photoSizes }),
       });
       await page.goto(FIXTURE);
       // The dev server compiles the page on its first load, which takes longer while the run starts up.
