@@ -24,6 +24,8 @@ interface Range {
 export interface CameraFaults {
   /** This many next takePhoto calls reject as a camera error does. */
   failPhotos: number;
+  /** This many next getUserMedia calls reject as for a camera another app holds. */
+  failOpens: number;
   /** Ends the newest track as the system does when another app takes the camera. */
   endTrack(): void;
 }
@@ -48,6 +50,7 @@ export function installCameraWrapper(options: WrapperOptions): void {
   window.cameraRecord = record;
   window.cameraFaults = {
     failPhotos: 0,
+    failOpens: 0,
     endTrack: () => {
       const track = record.streams.at(-1)?.getVideoTracks()[0];
       if (!track) throw new Error("no track to end");
@@ -71,6 +74,11 @@ export function installCameraWrapper(options: WrapperOptions): void {
   devices.getUserMedia = async (constraints) => {
     record.opened.push(copy(constraints ?? {}));
     await new Promise((r) => setTimeout(r, options.openDelayMs));
+    const faults = window.cameraFaults;
+    if (faults.failOpens > 0) {
+      faults.failOpens--;
+      throw new DOMException("Could not start video source", "NotReadableError");
+    }
     const stream = await open(constraints);
     record.streams.push(stream);
     for (const track of stream.getVideoTracks()) {

@@ -158,6 +158,35 @@ export async function openCapture(page: Page, no = 1): Promise<void> {
   await expect(header(page)).toBeVisible({ timeout: 10_000 });
 }
 
+export const videoPaused = (page: Page) =>
+  captureLayer(page)
+    .getByTestId("camera-preview")
+    .evaluate((v: HTMLVideoElement) => v.paused);
+
+/** Whether the capture screen's live image plays a live stream. */
+export const videoLive = (page: Page) =>
+  captureLayer(page)
+    .getByTestId("camera-preview")
+    .evaluate((v: HTMLVideoElement) => !v.paused && (v.srcObject as MediaStream | null)?.active === true);
+
+/** Presses the shutter and waits for the preview route; gives its arguments. */
+export async function shoot(page: Page) {
+  await shutter(page).click();
+  await expect(previewLayer(page)).toBeAttached();
+  const top = (await routes(page)).at(-1);
+  if (!top) throw new Error("no route");
+  return top;
+}
+
+/** The app goes to the background and comes back (headless pages cannot really be hidden). */
+export const backAndForth = (page: Page) =>
+  page.evaluate(() => {
+    for (const state of ["hidden", "visible"]) {
+      Object.defineProperty(document, "visibilityState", { value: state, configurable: true });
+      document.dispatchEvent(new Event("visibilitychange"));
+    }
+  });
+
 export const record = (page: Page): Promise<CameraRecord & { tracks: string[] }> =>
   page.evaluate(() => ({
     ...window.cameraRecord,
