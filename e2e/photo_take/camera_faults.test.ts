@@ -22,6 +22,14 @@ import {
 } from "./kit";
 
 const endTrack = (page: Page) => page.evaluate(() => window.cameraFaults.endTrack());
+/** How many of the next openings (or stills) fail. */
+const failing = (page: Page, what: "failOpens" | "failPhotos", count: number) =>
+  page.evaluate(
+    ([w, n]) => {
+      window.cameraFaults[w] = n;
+    },
+    [what, count] as const,
+  );
 const shots = (page: Page) => page.evaluate(() => window.take.shots());
 
 /** The constraint sets applied to the track of stream `n`, in order. */
@@ -64,16 +72,12 @@ test("a camera that cannot be opened again shows the start-up failure text; on t
   const { page } = await take();
   await openCapture(page);
   // Every try fails until the camera is free again (the browser may raise a visibility change of its own).
-  await page.evaluate(() => {
-    window.cameraFaults.failOpens = Number.POSITIVE_INFINITY;
-  });
+  await failing(page, "failOpens", Number.POSITIVE_INFINITY);
   await endTrack(page);
   await expect(page.getByText("初期化中...[203]")).toBeVisible();
   expect(await logLines(page)).toContainEqual(expect.stringContaining("camera lost"));
   await expect(shutter(page)).toHaveCount(0);
-  await page.evaluate(() => {
-    window.cameraFaults.failOpens = 0;
-  });
+  await failing(page, "failOpens", 0);
   await backAndForth(page);
   await expect(header(page)).toBeVisible();
   await expect.poll(() => videoLive(page)).toBe(true);
@@ -108,9 +112,7 @@ test("a refused takePhoto opens no preview and is logged; the screen stays live 
 }) => {
   const { page } = await take();
   await openCapture(page);
-  await page.evaluate(() => {
-    window.cameraFaults.failPhotos = 1;
-  });
+  await failing(page, "failPhotos", 1);
   await shutter(page).click();
   await expect
     .poll(() => logLines(page))
