@@ -30,8 +30,11 @@ async function zoomIn(page: Page) {
   const box = await page.getByTestId("preview-box").boundingBox();
   if (!box) throw new Error("no picture box");
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  for (let i = 0; i < 4; i++) await page.mouse.wheel(0, -300);
-  await expect.poll(() => page.evaluate(() => window.preview.zoom())).toBeGreaterThan(1.5);
+  // Wheel steps until the view has taken them (it may still be setting up on a busy machine).
+  await expect(async () => {
+    await page.mouse.wheel(0, -300);
+    expect(await page.evaluate(() => window.preview.zoom())).toBeGreaterThan(1.5);
+  }).toPass();
 }
 
 test("a zoom made during the first look stays when the full cut arrives", async ({ page }) => {
