@@ -1,6 +1,5 @@
 import type { Page } from "@playwright/test";
 import {
-  backAndForth,
   backButton,
   captureLayer,
   expect,
@@ -11,6 +10,7 @@ import {
   results,
   routes,
   sent,
+  setVisibility,
   shoot,
   shutter,
   test,
@@ -135,10 +135,11 @@ test("a track the system ended in the background is opened again with the same s
   const { page, setCamera } = await take();
   await page.evaluate(() => window.take.write("camera_exposure_offset.txt", "1.5"));
   await openCapture(page);
+  await setVisibility(page, "hidden");
   await setCamera("denied");
   await expect.poll(async () => (await record(page)).tracks).toEqual(["ended"]);
   await setCamera("granted");
-  await backAndForth(page);
+  await setVisibility(page, "visible");
   await expect.poll(async () => (await record(page)).tracks).toEqual(["ended", "live"]);
   const again = (await record(page)).applied
     .filter((a) => a.stream === 1)

@@ -172,20 +172,24 @@ export const videoLive = (page: Page) =>
 /** Presses the shutter and waits for the preview route; gives its arguments. */
 export async function shoot(page: Page) {
   await shutter(page).click();
-  await expect(previewLayer(page)).toBeAttached();
+  // The first still of a page may wait for the still encoder's worker to load.
+  await expect(previewLayer(page)).toBeAttached({ timeout: 15_000 });
   const top = (await routes(page)).at(-1);
   if (!top) throw new Error("no route");
   return top;
 }
 
-/** The app goes to the background and comes back (headless pages cannot really be hidden). */
-export const backAndForth = (page: Page) =>
-  page.evaluate(() => {
-    for (const state of ["hidden", "visible"]) {
-      Object.defineProperty(document, "visibilityState", { value: state, configurable: true });
-      document.dispatchEvent(new Event("visibilitychange"));
-    }
-  });
+/** The app goes to the background or comes back (headless pages cannot really be hidden). */
+export const setVisibility = (page: Page, state: "hidden" | "visible") =>
+  page.evaluate((s) => {
+    Object.defineProperty(document, "visibilityState", { value: s, configurable: true });
+    document.dispatchEvent(new Event("visibilitychange"));
+  }, state);
+
+export async function backAndForth(page: Page): Promise<void> {
+  await setVisibility(page, "hidden");
+  await setVisibility(page, "visible");
+}
 
 export const record = (page: Page): Promise<CameraRecord & { tracks: string[] }> =>
   page.evaluate(() => ({
