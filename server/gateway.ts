@@ -1,11 +1,12 @@
 import { existsSync, readFileSync } from "node:fs";
 import { rootCertificates } from "node:tls";
 import httpProxy from "@fastify/http-proxy";
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
+import type { FastifyInstance, FastifyServerOptions } from "fastify";
 import { loggerOptions } from "./app";
 import { appFiles } from "./app_files";
 import { ensureCertificate, type TlsFiles } from "./cert";
 import type { ServerConfig } from "./config";
+import { fastifyApp } from "./fastify_app";
 import { hostPort, localName } from "./listen_address";
 import { caRoutes } from "./routes/ca";
 
@@ -84,11 +85,9 @@ export interface GatewayOptions {
 /** Builds the gateway; it does not listen, so tests can also `inject` into it. */
 export function createGateway(options: GatewayOptions): FastifyInstance {
   const { upstreams } = options;
-  const app = Fastify({
-    https: { key: options.tls.key, cert: options.tls.cert },
+  const app = fastifyApp(options.tls, {
     logger: loggerOptions(options.logger),
-    forceCloseConnections: true,
-  }) as unknown as FastifyInstance;
+  });
 
   const timeout = upstreams.upstream_timeout_ms;
   const undici = {
