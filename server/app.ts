@@ -67,6 +67,8 @@ export function loggerOptions(
 export function createServer(ctx: ServerContext, options: CreateOptions): FastifyInstance {
   const app = fastifyApp(options.tls, {
     logger: loggerOptions(options.logger),
+    // Behind a trusted proxy, req.ip is the client's address that the proxy names.
+    trustProxy: ctx.config.trusted_proxies.length > 0 ? ctx.config.trusted_proxies : false,
     // A long query is refused by the values' own limits; this keeps the parser's work bounded.
     routerOptions: { maxParamLength: 200 },
   });

@@ -36,6 +36,11 @@ export interface ServerConfig {
   test_mode: boolean;
   /** The demo staff members' password, printed at start. */
   demo_password: string;
+  /**
+   * Proxies (addresses or ranges) whose X-Forwarded-For names the client, e.g. a gateway: logins
+   * are then throttled by the phone's address instead of the proxy's one.
+   */
+  trusted_proxies: string[];
 }
 
 type Env = Record<string, string | undefined>;
@@ -47,6 +52,12 @@ function int(env: Env, name: string, fallback: number): number {
   if (!Number.isInteger(n) || n < 0) throw new Error(`${name} must be a non-negative integer, not "${raw}"`);
   return n;
 }
+
+const list = (raw: string | undefined) =>
+  (raw ?? "")
+    .split(",")
+    .map((s) => s.trim())
+    .filter(Boolean);
 
 /** Reads the settings from the environment, then the untracked .env (for the shared token key). */
 export function fromEnv(env: Env = process.env): ServerConfig {
@@ -68,12 +79,10 @@ export function fromEnv(env: Env = process.env): ServerConfig {
     download_url: env.DOWNLOAD_URL ?? "",
     upload_limit_bytes: int(env, "UPLOAD_LIMIT_BYTES", 16 * 1024 * 1024),
     body_stall_ms: int(env, "BODY_STALL_MS", 20_000),
-    cors_origins: (env.ALLOWED_ORIGINS ?? "")
-      .split(",")
-      .map((s) => s.trim())
-      .filter(Boolean),
+    cors_origins: list(env.ALLOWED_ORIGINS),
     test_mode: env.REFERENCE_TEST_MODE === "1",
     demo_password: env.DEMO_PASSWORD || "demo1234",
+    trusted_proxies: list(env.TRUSTED_PROXIES),
   };
 }
 
@@ -95,6 +104,7 @@ export function testConfig(overrides: Partial<ServerConfig> & Pick<ServerConfig,
     cors_origins: [],
     test_mode: true,
     demo_password: "demo1234",
+    trusted_proxies: [],
     ...overrides,
   };
 }

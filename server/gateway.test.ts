@@ -153,14 +153,11 @@ describe("a gateway in front of two servers without CORS", () => {
         done();
       },
     });
-    const logged = await startGateway(
-      { data_dir: join(dataDir, "logged"), host: "127.0.0.1", port: 0, app_dir: "" },
-      {
-        management_upstream: up.management.url,
-        photo_upstream: up.photo.url,
-        upstream_ca: up.tls.ca,
-        upstream_timeout_ms: 10_000,
-      },
+    const logged = await startTestGateway(
+      up,
+      join(dataDir, "logged"),
+      "",
+      {},
       { logger: { level: "trace", stream } },
     );
     const password = "pw-Secret-42";

@@ -1,14 +1,18 @@
 import { existsSync, readFileSync } from "node:fs";
+import { pipeline, Readable, Transform } from "node:stream";
 import { rootCertificates } from "node:tls";
 import httpProxy from "@fastify/http-proxy";
-import type { FastifyInstance, FastifyServerOptions } from "fastify";
+import type { FastifyInstance, FastifyReply, FastifyRequest, FastifyServerOptions } from "fastify";
 import { loggerOptions } from "./app";
 import { appFiles } from "./app_files";
 import { ensureCertificate, type TlsFiles } from "./cert";
 import type { ServerConfig } from "./config";
 import { fastifyApp } from "./fastify_app";
+import { forwardedHeaders } from "./forwarded_headers";
 import { hostPort, localName } from "./listen_address";
 import { caRoutes } from "./routes/ca";
+import { FORM_OVERHEAD } from "./routes/upload";
+import { closeStalledBodies } from "./stalled_body";
 
 /**
  * Gateway mode: the built app and the protocol's paths on one HTTPS origin, the paths forwarded to
@@ -26,14 +30,21 @@ export interface GatewayConfig {
 
 type Env = Record<string, string | undefined>;
 
-/** Only the paths the app calls are forwarded; nothing else of the upstreams is reachable here. */
-const MANAGEMENT_PATHS = [
-  "/management/api_v1_login.php",
-  "/management/api_v1_bexulamapp.php",
-  "/app/ravelshot.json",
+/**
+ * Only the paths the app calls are forwarded, nothing else of the upstreams is reachable here, and
+ * each with the methods the reference servers answer: a HEAD of a path whose GET changes data
+ * (login, photographing start and end, reorder) is answered 404 here as there, never forwarded.
+ */
+const MANAGEMENT_PATHS: [string, string[]][] = [
+  ["/management/api_v1_login.php", ["GET"]],
+  ["/management/api_v1_bexulamapp.php", ["GET", "HEAD"]],
+  ["/app/ravelshot.json", ["GET", "HEAD"]],
 ];
-const PHOTO_PATHS = ["/api_v1_read_qr.php", "/api_v1_reorder_photo.php"];
-const UPLOAD_PATH = "/api_v1_view_photo.php";
+const PHOTO_PATHS: [string, string[]][] = [
+  ["/api_v1_read_qr.php", ["GET"]],
+  ["/api_v1_reorder_photo.php", ["GET"]],
+  ["/api_v1_view_photo.php", ["GET", "POST"]],
+];
 const IMAGE_PREFIX = "/img_webapp";
 
 function upstreamOrigin(name: string, raw: string): string {
@@ -71,14 +82,49 @@ export function gatewayFromEnv(env: Env = process.env): GatewayConfig | undefine
   };
 }
 
-/** reply-from's errors carry the status it would answer; a timeout is 504. */
-const failureStatus = (error: unknown) => ((error as { statusCode?: number }).statusCode === 504 ? 504 : 502);
+const TOO_LARGE = Symbol("too large");
+type Marked = FastifyRequest & { [TOO_LARGE]?: true };
+
+/** reply-from's errors carry the status it would answer; a timeout is 504, a body over the limit 413. */
+const failureStatus = (req: FastifyRequest, error: unknown) =>
+  (req as Marked)[TOO_LARGE] ? 413 : (error as { statusCode?: number }).statusCode === 504 ? 504 : 502;
+
+/**
+ * Refuses a body larger than `maxBytes`: at once when its length says so, else (a body of no
+ * declared length) once that much has streamed through, which breaks off the forwarded request.
+ */
+function limitBody(maxBytes: number) {
+  return (req: FastifyRequest, reply: FastifyReply, done: () => void): void => {
+    if (Number(req.headers["content-length"] ?? 0) > maxBytes) {
+      reply.code(413).type("text/plain; charset=utf-8").send("");
+      return;
+    }
+    const body = req.body;
+    if (body instanceof Readable) {
+      let seen = 0;
+      const counted = new Transform({
+        transform(chunk: Buffer, _enc, next) {
+          seen += chunk.length;
+          if (seen <= maxBytes) return next(null, chunk);
+          (req as Marked)[TOO_LARGE] = true;
+          next(new Error("request body over the limit"));
+        },
+      });
+      req.body = pipeline(body, counted, () => undefined);
+    }
+    done();
+  };
+}
 
 export interface GatewayOptions {
   tls: TlsFiles;
   /** Built app to serve at "/"; "" serves none. */
   app_dir: string;
   upstreams: GatewayConfig;
+  /** Like the reference server's: an upload's file may have this many bytes. */
+  upload_limit_bytes: number;
+  /** A request body that brings in (almost) nothing for this long is cut off. */
+  body_stall_ms: number;
   logger?: FastifyServerOptions["logger"];
 }
 
@@ -87,7 +133,10 @@ export function createGateway(options: GatewayOptions): FastifyInstance {
   const { upstreams } = options;
   const app = fastifyApp(options.tls, {
     logger: loggerOptions(options.logger),
+    // HEAD only where listed below.
+    exposeHeadRoutes: false,
   });
+  closeStalledBodies(app, options.body_stall_ms);
 
   const timeout = upstreams.upstream_timeout_ms;
   const undici = {
@@ -109,12 +158,17 @@ export function createGateway(options: GatewayOptions): FastifyInstance {
       routes,
       httpMethods: methods,
       undici,
+      preHandler: limitBody(options.upload_limit_bytes + FORM_OVERHEAD),
       replyOptions: {
+        rewriteRequestHeaders: (req, headers) => forwardedHeaders(headers, req.ip),
         // An upstream that cannot be reached, times out or breaks off: an empty body, so the app
         // fails the request as if the server itself were unreachable (a JSON error body would
         // read as a login refused for a wrong password).
         onError: (reply, { error }) => {
-          reply.code(failureStatus(error)).type("text/plain; charset=utf-8").send("");
+          reply
+            .code(failureStatus(reply.request as FastifyRequest, error))
+            .type("text/plain; charset=utf-8")
+            .send("");
         },
         // A GET of this protocol may change data (photographing start and end): never send it twice.
         retryDelay: () => null,
@@ -122,9 +176,9 @@ export function createGateway(options: GatewayOptions): FastifyInstance {
       // The body, an upload included, is passed on as a stream, never read here.
       proxyPayloads: true,
     });
-  for (const path of MANAGEMENT_PATHS) forward(upstreams.management_upstream, path, ["GET", "HEAD"], ["/"]);
-  for (const path of PHOTO_PATHS) forward(upstreams.photo_upstream, path, ["GET", "HEAD"], ["/"]);
-  forward(upstreams.photo_upstream, UPLOAD_PATH, ["GET", "HEAD", "POST"], ["/"]);
+  for (const [path, methods] of MANAGEMENT_PATHS)
+    forward(upstreams.management_upstream, path, methods, ["/"]);
+  for (const [path, methods] of PHOTO_PATHS) forward(upstreams.photo_upstream, path, methods, ["/"]);
   forward(upstreams.photo_upstream, IMAGE_PREFIX, ["GET", "HEAD"], ["/*"]);
 
   caRoutes(app, options.tls.ca);
@@ -144,12 +198,22 @@ export interface RunningGateway {
 
 /** Listens as `config` says (host, port, data folder for the certificate); no database is opened. */
 export async function startGateway(
-  config: Pick<ServerConfig, "data_dir" | "host" | "port" | "app_dir">,
+  config: Pick<
+    ServerConfig,
+    "data_dir" | "host" | "port" | "app_dir" | "upload_limit_bytes" | "body_stall_ms"
+  >,
   upstreams: GatewayConfig,
   options: { logger?: FastifyServerOptions["logger"] } = {},
 ): Promise<RunningGateway> {
   const tls = await ensureCertificate(config.data_dir);
-  const app = createGateway({ tls, app_dir: config.app_dir, upstreams, logger: options.logger });
+  const app = createGateway({
+    tls,
+    app_dir: config.app_dir,
+    upload_limit_bytes: config.upload_limit_bytes,
+    body_stall_ms: config.body_stall_ms,
+    upstreams,
+    logger: options.logger,
+  });
   await app.listen({ host: config.host, port: config.port });
   return { appUrl: `https://${hostPort(app, localName(config.host))}/`, tls, close: () => app.close() };
 }
