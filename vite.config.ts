@@ -63,6 +63,8 @@ export default defineConfig({
     }),
     precompress(),
   ],
+  // Rolldown's note that plugins took a while reads like a fault to whoever starts the servers.
+  build: { rolldownOptions: { checks: { bundlerTimings: false } } },
   publicDir: "public",
   // Settings come from scripts/settings.mjs above; Vite's own .env loading would also restart the dev
   // server whenever `npm start` writes a first .env.

@@ -1,7 +1,9 @@
 import { randomBytes } from "node:crypto";
+import { isIP } from "node:net";
 import { resolve } from "node:path";
 import pkg from "../package.json" with { type: "json" };
 import { loadSettings } from "../scripts/settings.mjs";
+import { SettingError } from "./setting_error";
 
 export const repoRoot = resolve(import.meta.dirname, "..");
 
@@ -45,12 +47,42 @@ export interface ServerConfig {
 
 type Env = Record<string, string | undefined>;
 
-function int(env: Env, name: string, fallback: number): number {
+function int(env: Env, name: string, fallback: number, max = Number.MAX_SAFE_INTEGER): number {
   const raw = env[name];
   if (raw === undefined || raw === "") return fallback;
   const n = Number(raw);
-  if (!Number.isInteger(n) || n < 0) throw new Error(`${name} must be a non-negative integer, not "${raw}"`);
+  if (!/^[0-9]+$/.test(raw.trim()) || n > max) {
+    throw new SettingError(`${name} must be a whole number from 0 to ${max}, not "${raw}"`);
+  }
   return n;
+}
+
+const port = (env: Env, name: string, fallback: number) => int(env, name, fallback, 65535);
+
+/** An address, or a range of them in CIDR form (10.0.0.0/8). */
+function proxies(raw: string | undefined): string[] {
+  const all = list(raw);
+  for (const p of all) {
+    const [address = "", bits, ...rest] = p.split("/");
+    const kind = isIP(address);
+    const max = kind === 6 ? 128 : 32;
+    if (
+      kind === 0 ||
+      rest.length > 0 ||
+      (bits !== undefined && !(/^[0-9]+$/.test(bits) && Number(bits) <= max))
+    ) {
+      throw new SettingError(`TRUSTED_PROXIES must list addresses or ranges like 10.0.0.0/8, not "${p}"`);
+    }
+  }
+  return all;
+}
+
+function buildSettings(env: Env) {
+  try {
+    return loadSettings(repoRoot, env);
+  } catch (e) {
+    throw new SettingError((e as Error).message);
+  }
 }
 
 const list = (raw: string | undefined) =>
@@ -61,13 +93,13 @@ const list = (raw: string | undefined) =>
 
 /** Reads the settings from the environment, then the untracked .env (for the shared token key). */
 export function fromEnv(env: Env = process.env): ServerConfig {
-  const settings = loadSettings(repoRoot, env);
+  const settings = buildSettings(env);
   const mgmt = env.MANAGEMENT_PORT;
   return {
     data_dir: resolve(repoRoot, env.DATA_DIR || ".data/server"),
     host: env.HOST || "0.0.0.0",
-    port: int(env, "PORT", 8443),
-    management_port: mgmt === undefined || mgmt === "" ? undefined : int(env, "MANAGEMENT_PORT", 0),
+    port: port(env, "PORT", 8443),
+    management_port: mgmt === undefined || mgmt === "" ? undefined : port(env, "MANAGEMENT_PORT", 0),
     app_dir:
       env.APP_DIR === undefined ? resolve(repoRoot, "dist") : env.APP_DIR && resolve(repoRoot, env.APP_DIR),
     token_cipher_key: settings.token_cipher_key,
@@ -82,7 +114,7 @@ export function fromEnv(env: Env = process.env): ServerConfig {
     cors_origins: list(env.ALLOWED_ORIGINS),
     test_mode: env.REFERENCE_TEST_MODE === "1",
     demo_password: env.DEMO_PASSWORD || "demo1234",
-    trusted_proxies: list(env.TRUSTED_PROXIES),
+    trusted_proxies: proxies(env.TRUSTED_PROXIES),
   };
 }
 

@@ -287,7 +287,7 @@ describe("upstream failures answer at once, as failures", () => {
   });
 
   it("an upstream whose certificate is not trusted is not used", async () => {
-    const strict = await startTestGateway(up, join(dataDir, "strict"), appDir, { upstream_ca: "" });
+    const strict = await startTestGateway(up, join(dataDir, "strict"), appDir, { upstream_ca: [] });
     try {
       const before = up.received.length;
       const r = await fetchWithCa(strict.tls.ca, version_url("Pixel 7", "13", new URL(strict.appUrl).host));
@@ -328,18 +328,19 @@ describe("gateway settings", () => {
 
   it("takes two origins, a timeout and a CA file", () => {
     const caFile = join(dataDir, "ca.pem");
-    writeFileSync(caFile, "PEM");
+    writeFileSync(caFile, up.tls.ca);
     expect(
       gatewayFromEnv({
         MANAGEMENT_UPSTREAM: "https://m.example:8443/",
         PHOTO_UPSTREAM: "https://p.example",
         UPSTREAM_CA_FILE: caFile,
         UPSTREAM_TIMEOUT_MS: "5000",
+        TOKEN_CIPHER_KEY: "k".repeat(32),
       }),
     ).toEqual({
       management_upstream: "https://m.example:8443",
       photo_upstream: "https://p.example",
-      upstream_ca: "PEM",
+      upstream_ca: [up.tls.ca.trimEnd() + "\n"],
       upstream_timeout_ms: 5000,
     });
   });

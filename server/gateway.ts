@@ -1,10 +1,11 @@
-import { existsSync, readFileSync } from "node:fs";
+import { existsSync } from "node:fs";
 import { pipeline, Readable, Transform } from "node:stream";
 import { rootCertificates } from "node:tls";
 import httpProxy from "@fastify/http-proxy";
 import type { FastifyInstance, FastifyReply, FastifyRequest, FastifyServerOptions } from "fastify";
 import { loggerOptions } from "./app";
 import { appFiles } from "./app_files";
+import { readCaFile } from "./ca_file";
 import { ensureCertificate, type TlsFiles } from "./cert";
 import type { ServerConfig } from "./config";
 import { fastifyApp } from "./fastify_app";
@@ -12,6 +13,7 @@ import { forwardedHeaders } from "./forwarded_headers";
 import { hostPort, localName } from "./listen_address";
 import { caRoutes } from "./routes/ca";
 import { FORM_OVERHEAD } from "./routes/upload";
+import { SettingError } from "./setting_error";
 import { closeStalledBodies } from "./stalled_body";
 
 /**
@@ -23,7 +25,7 @@ export interface GatewayConfig {
   management_upstream: string;
   photo_upstream: string;
   /** PEM certificates trusted for the upstreams besides the system's (their own CA, in tests). */
-  upstream_ca: string;
+  upstream_ca: string[];
   /** How long an upstream may take to answer, or between parts of its answer. */
   upstream_timeout_ms: number;
 }
@@ -52,11 +54,11 @@ function upstreamOrigin(name: string, raw: string): string {
   try {
     u = new URL(raw);
   } catch {
-    throw new Error(`${name} must be an address like https://host[:port], not "${raw}"`);
+    throw new SettingError(`${name} must be an address like https://host[:port], not "${raw}"`);
   }
   // The protocol's servers speak HTTPS only: passwords never leave this machine in clear.
   if (u.protocol !== "https:" || u.pathname !== "/" || u.search || u.username) {
-    throw new Error(
+    throw new SettingError(
       `${name} must be an origin like https://host[:port] (no path, query or login), not "${raw}"`,
     );
   }
@@ -69,17 +71,27 @@ export function gatewayFromEnv(env: Env = process.env): GatewayConfig | undefine
   const photo = env.PHOTO_UPSTREAM ?? "";
   if (!management && !photo) return undefined;
   if (!management || !photo)
-    throw new Error("Gateway mode needs both MANAGEMENT_UPSTREAM and PHOTO_UPSTREAM");
+    throw new SettingError("Gateway mode needs both MANAGEMENT_UPSTREAM and PHOTO_UPSTREAM");
   const timeout = Number(env.UPSTREAM_TIMEOUT_MS || 60_000);
   if (!Number.isInteger(timeout) || timeout <= 0) {
-    throw new Error(`UPSTREAM_TIMEOUT_MS must be a positive integer, not "${env.UPSTREAM_TIMEOUT_MS}"`);
+    throw new SettingError(
+      `UPSTREAM_TIMEOUT_MS must be a positive integer, not "${env.UPSTREAM_TIMEOUT_MS}"`,
+    );
   }
-  return {
+  const config = {
     management_upstream: upstreamOrigin("MANAGEMENT_UPSTREAM", management),
     photo_upstream: upstreamOrigin("PHOTO_UPSTREAM", photo),
-    upstream_ca: env.UPSTREAM_CA_FILE ? readFileSync(env.UPSTREAM_CA_FILE, "utf8") : "",
+    upstream_ca: env.UPSTREAM_CA_FILE ? readCaFile("UPSTREAM_CA_FILE", env.UPSTREAM_CA_FILE) : [],
     upstream_timeout_ms: timeout,
   };
+  // The app is built with this key; the one in .env is the demo servers' own, which the
+  // business's management server does not share.
+  if (!env.TOKEN_CIPHER_KEY) {
+    throw new SettingError(
+      "Gateway mode needs the management server's token key in the environment: TOKEN_CIPHER_KEY=<its 32 characters> (the key in .env is the demo servers' own)",
+    );
+  }
+  return config;
 }
 
 const TOO_LARGE = Symbol("too large");
@@ -144,7 +156,7 @@ export function createGateway(options: GatewayOptions): FastifyInstance {
     // authorities plus the ones given.
     connect: {
       rejectUnauthorized: true,
-      ca: upstreams.upstream_ca ? [...rootCertificates, upstreams.upstream_ca] : [...rootCertificates],
+      ca: [...rootCertificates, ...upstreams.upstream_ca],
       timeout,
     },
     headersTimeout: timeout,

@@ -95,7 +95,7 @@ export function startTestGateway(
     {
       management_upstream: upstreams.management.url,
       photo_upstream: upstreams.photo.url,
-      upstream_ca: upstreams.tls.ca,
+      upstream_ca: [upstreams.tls.ca],
       upstream_timeout_ms: 10_000,
       ...settings,
     },
