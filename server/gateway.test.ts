@@ -17,7 +17,7 @@ import {
   version_url,
 } from "../src/common/protocol";
 import { plain_login_token } from "../src/screens/login/login_token";
-import { gatewayFromEnv, type RunningGateway, startGateway } from "./gateway";
+import { gatewayFromEnv, type RunningGateway } from "./gateway";
 import { sampleJpeg } from "./sample_jpeg";
 import { applySeed } from "./seed";
 import { appUploadForm, fetchWithCa } from "./testing";
@@ -340,7 +340,7 @@ describe("gateway settings", () => {
     ).toEqual({
       management_upstream: "https://m.example:8443",
       photo_upstream: "https://p.example",
-      upstream_ca: [up.tls.ca.trimEnd() + "\n"],
+      upstream_ca: [`${up.tls.ca.trimEnd()}\n`],
       upstream_timeout_ms: 5000,
     });
   });
