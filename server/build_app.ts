@@ -33,7 +33,9 @@ export function buildApp(dataDir: string, settings: Record<string, string>): Bui
   console.log("Building the app…");
   const built = spawnSync(
     join(repoRoot, "node_modules", ".bin", "vite"),
-    ["build", "--outDir", dir, "--emptyOutDir", "--logLevel", "warn"],
+    // Vite refuses a second build of one project at a time, which guards a shared dist/; each of
+    // these has a folder of its own.
+    ["build", "--outDir", dir, "--emptyOutDir", "--logLevel", "warn", "--bypass-lock"],
     { cwd: repoRoot, stdio: "inherit", env: { ...process.env, ...settings } },
   );
   if (built.status !== 0) {

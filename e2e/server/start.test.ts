@@ -79,6 +79,55 @@ test("npm start serves the app and the printed demo login logs in", async ({ pag
   }
 });
 
+test("two npm starts in one folder with different keys each serve their own build: both log in", async ({
+  browser,
+}, testInfo) => {
+  test.skip(testInfo.project.name !== "portrait", "runs once");
+  test.setTimeout(240_000);
+  mkdirSync(join(root, ".data"), { recursive: true });
+  const instances = await Promise.all(
+    ["a".repeat(32), "b".repeat(32)].map(async (key) => {
+      const dataDir = mkdtempSync(join(root, ".data", "e2e-start-"));
+      const child = spawn(process.execPath, ["scripts/start.mjs", "--skip-install"], {
+        cwd: root,
+        env: {
+          ...process.env,
+          HOST: "127.0.0.1",
+          PORT: String(await freePort()),
+          DATA_DIR: dataDir,
+          TOKEN_CIPHER_KEY: key,
+        },
+        stdio: ["ignore", "pipe", "pipe"],
+        detached: true,
+      });
+      return { child, dataDir, banner: waitForBanner(child) };
+    }),
+  );
+  try {
+    for (const { banner } of instances) {
+      const printed = await banner;
+      const app = /App: +(https:\/\/\S+)/.exec(printed)?.[1] as string;
+      const page = await browser.newPage({ ignoreHTTPSErrors: true });
+      await page.goto(app);
+      await page.getByLabel("ID", { exact: true }).fill("demo");
+      await page.getByLabel("PASS", { exact: true }).fill("demo1234");
+      await page.getByRole("button", { name: "ログイン", exact: true }).click();
+      await expect(page.getByText("でログイン中 ▼")).toBeVisible({ timeout: 15_000 });
+      await page.close();
+    }
+  } finally {
+    for (const { child, dataDir } of instances) {
+      try {
+        process.kill(-(child.pid as number), "SIGINT");
+        await once(child, "exit");
+      } catch {
+        // already ended
+      }
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  }
+});
+
 test("npm start on a port that is taken says to set PORT and builds nothing", async () => {
   test.skip(test.info().project.name !== "portrait", "runs once");
   const taken = createServer().listen(0, "0.0.0.0");

@@ -20,7 +20,8 @@ export function caRoutes(app: FastifyInstance, caPem: string): void {
       .send(der),
   );
   const page = `<!doctype html><html lang="ja"><head><meta charset="utf-8"><title>証明書のインストール</title>
-<meta name="viewport" content="width=device-width, initial-scale=1"></head><body>
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<style>body{font-family:sans-serif;margin:16px;overflow-wrap:anywhere}code{word-break:break-all}</style></head><body>
 <h1>この端末でアプリを使う準備 (1 回だけ)</h1>
 <ol>
 <li><a href="${CA_FILE}" download>証明書をダウンロード</a> (zepa-local-ca.crt)</li>
