@@ -63,6 +63,11 @@ test("npm start serves the app and the printed demo login logs in", async ({ pag
     await page.getByLabel("PASS", { exact: true }).fill(password as string);
     await page.getByRole("button", { name: "ログイン", exact: true }).click();
     await expect(page.getByText(`${name}でログイン中 ▼`)).toBeVisible({ timeout: 15_000 });
+    // Every request of the page went over HTTP/2.
+    const protocols = await page.evaluate(() =>
+      performance.getEntriesByType("resource").map((e) => (e as PerformanceResourceTiming).nextHopProtocol),
+    );
+    expect(new Set(protocols)).toEqual(new Set(["h2"]));
 
     // Ctrl-C: the process group gets SIGINT; every process of it ends, cleanly.
     process.kill(group, "SIGINT");
