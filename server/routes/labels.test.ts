@@ -1,9 +1,10 @@
+import { Agent, request } from "node:https";
 import QRCode from "qrcode";
 import { afterAll, beforeAll, expect, it, vi } from "vitest";
-import { item_lookup_url } from "../../src/common/protocol";
+import { item_lookup_url, version_url } from "../../src/common/protocol";
 import { startTestServer, type TestRun } from "../testing";
 
-// The label page draws 120 QR codes, which holds the event loop: 30 requests at once must not
+// The label page draws 140 QR codes, which holds the event loop: 30 requests at once must not
 // draw them 30 times over while a phone's lookup waits behind them.
 
 let s: TestRun;
@@ -12,23 +13,49 @@ beforeAll(async () => {
 });
 afterAll(() => s.stop());
 
-it("30 requests at once draw each label once; a change of the items draws the page again", async () => {
+/** A GET on a connection of its own, opened beforehand so that no handshake is timed. */
+function get(agent: Agent, url: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    request(url, { agent, ca: s.tls.ca }, (res) => {
+      let body = "";
+      res.on("data", (c) => {
+        body += c;
+      });
+      res.on("end", () => resolve(body));
+    })
+      .on("error", reject)
+      .end();
+  });
+}
+
+it("30 requests at once draw each code once; a change of the items remakes the page with the same codes", async () => {
+  const agents = Array.from({ length: 31 }, () => new Agent({ keepAlive: true, maxSockets: 1 }));
+  await Promise.all(agents.map((a) => get(a, version_url("m", "1", s.managementHost))));
   const drawn = vi.spyOn(QRCode, "toString");
   const items = s.ctx.store.allItems().length;
-  const started = Date.now();
-  const pages = Array.from({ length: 30 }, () => s.send(`${s.appUrl}labels`));
-  const lookup = s.send(item_lookup_url("2412A0021", s.photoHost)).then((r) => {
-    console.log(`lookup during 30 label pages answered in ${Date.now() - started} ms`);
-    return r.text;
+  let pagesDone = 0;
+  const pages = agents.slice(0, 30).map((a) =>
+    get(a, `${s.appUrl}labels`).then((page) => {
+      pagesDone += 1;
+      return page;
+    }),
+  );
+  const started = performance.now();
+  const lookup = get(agents[30] as Agent, item_lookup_url("2412A0021", s.photoHost)).then((text) => {
+    console.log(`lookup during 30 label pages answered in ${(performance.now() - started).toFixed(0)} ms`);
+    return { text, pagesDone };
   });
-  const texts = new Set((await Promise.all(pages)).map((r) => r.text));
-  expect(await lookup).toBe("2");
+  const texts = new Set(await Promise.all(pages));
+  // The lookup got in while the codes were being drawn, not after every page.
+  expect(await lookup).toEqual({ text: "2", pagesDone: 0 });
   expect(texts.size).toBe(1);
   expect(drawn).toHaveBeenCalledTimes(items);
 
   s.ctx.store.setState("2412A0021", "1001");
-  const changed = await s.send(`${s.appUrl}labels`);
-  expect(changed.text).not.toBe([...texts][0]);
-  expect(drawn).toHaveBeenCalledTimes(2 * items);
+  const changed = await get(agents[0] as Agent, `${s.appUrl}labels`);
+  expect(changed).not.toBe([...texts][0]);
+  expect(changed).toContain("1001 撮影中・撮影済");
+  expect(drawn).toHaveBeenCalledTimes(items);
   drawn.mockRestore();
+  for (const a of agents) a.destroy();
 });
