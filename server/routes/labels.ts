@@ -26,6 +26,8 @@ type Codes = Map<string, string>;
  * between: all of them at once held the event loop for a lookup's whole wait.
  */
 async function labelsPage(items: ItemRow[], codes: Codes): Promise<string> {
+  const shown = new Set(items.map((i) => i.management_number));
+  for (const number of codes.keys()) if (!shown.has(number)) codes.delete(number);
   const cells: string[] = [];
   for (const item of items) {
     let svg = codes.get(item.management_number);
