@@ -36,7 +36,11 @@ async function start(
     cwd: repoRoot,
     env: env(more),
     stdio: ["ignore", "pipe", "pipe"],
+    // A group of its own, so that a start that went on to serve is ended whole.
+    detached: true,
   });
+  const group = -(child.pid as number);
+  const stray = setTimeout(() => process.kill(group, "SIGKILL"), 20_000);
   let out = "";
   let err = "";
   child.stdout.on("data", (c: Buffer) => {
@@ -46,6 +50,7 @@ async function start(
     err += c.toString();
   });
   const [code] = await once(child, "exit");
+  clearTimeout(stray);
   return { code, err, out };
 }
 

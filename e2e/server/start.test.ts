@@ -122,11 +122,13 @@ test("two npm starts in one folder with different keys each serve their own buil
     }
   } finally {
     for (const { child, dataDir } of instances) {
+      const group = -(child.pid as number);
       try {
-        process.kill(-(child.pid as number), "SIGINT");
-        await once(child, "exit");
+        process.kill(group, "SIGINT");
+        await Promise.race([once(child, "exit"), new Promise((resolve) => setTimeout(resolve, 10_000))]);
+        process.kill(group, "SIGKILL");
       } catch {
-        // already ended
+        // the group has ended
       }
       rmSync(dataDir, { recursive: true, force: true });
     }
