@@ -1,6 +1,5 @@
 import { once } from "node:events";
 import { mkdtempSync, rmSync } from "node:fs";
-import { request } from "node:https";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { connect } from "node:tls";
@@ -15,7 +14,7 @@ import {
 } from "../src/common/protocol";
 import type { RunningGateway } from "./gateway";
 import { sampleJpeg } from "./sample_jpeg";
-import { appUploadForm, fetchWithCa, type Reply } from "./testing";
+import { appUploadForm, fetchWithCa } from "./testing";
 import { startTestGateway, startUpstreams, type Upstreams } from "./testing_upstreams";
 
 // What the gateway holds back from the business's servers: slow and oversized bodies, the headers
@@ -45,35 +44,8 @@ afterAll(async () => {
 const path = (url: string) => url.slice(url.indexOf("/", "https://".length));
 const arrived = (p: string) => up.received.filter((r) => r.url.startsWith(p));
 
-/** One request from a loopback address of its own (a phone of its own). */
-function from(
-  address: string,
-  url: string,
-  init: { method?: string; headers?: Record<string, string> } = {},
-) {
-  return new Promise<Reply>((resolve, reject) => {
-    const req = request(
-      url,
-      {
-        method: init.method ?? "GET",
-        headers: init.headers,
-        ca: gw.tls.ca,
-        agent: false,
-        localAddress: address,
-      },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on("data", (c: Buffer) => chunks.push(c));
-        res.on("end", () => {
-          const body = Buffer.concat(chunks);
-          resolve({ status: res.statusCode ?? 0, headers: res.headers, body, text: body.toString() });
-        });
-      },
-    );
-    req.on("error", reject);
-    req.end();
-  });
-}
+/** One GET from a loopback address of its own (a phone of its own). */
+const from = (localAddress: string, url: string) => fetchWithCa(gw.tls.ca, url, { localAddress });
 
 describe("bodies", () => {
   it("an upload trickling in at a byte a second is cut within the stall limit", async () => {
@@ -107,28 +79,11 @@ describe("bodies", () => {
       ],
       Buffer.concat([sampleJpeg(1), Buffer.alloc(LIMIT + 70 * 1024)]),
     );
-    const u = new URL(upload_url(host));
-    const status = await new Promise<number>((resolve, reject) => {
-      const req = request(
-        {
-          hostname: u.hostname,
-          port: u.port,
-          path: u.pathname,
-          method: "POST",
-          ca: gw.tls.ca,
-          agent: false,
-          headers: {
-            "content-type": form.contentType,
-            ...(declared ? { "content-length": String(form.body.length) } : {}),
-          },
-        },
-        (res) => {
-          res.resume();
-          resolve(res.statusCode ?? 0);
-        },
-      );
-      req.on("error", reject);
-      req.end(form.body);
+    const { status } = await fetchWithCa(gw.tls.ca, upload_url(host), {
+      method: "POST",
+      headers: { "content-type": form.contentType },
+      body: form.body,
+      chunked: !declared,
     });
     expect(status).toBe(413);
     expect(up.ctx.store.photo(PHOTOGRAPHED, 2)).toBeUndefined();

@@ -1,8 +1,8 @@
-import { Agent, request } from "node:https";
+import { Agent } from "node:https";
 import QRCode from "qrcode";
 import { afterAll, beforeAll, expect, it, vi } from "vitest";
 import { item_lookup_url, version_url } from "../../src/common/protocol";
-import { startTestServer, type TestRun } from "../testing";
+import { fetchWithCa, startTestServer, type TestRun } from "../testing";
 
 // The label page draws 140 QR codes, which holds the event loop: 30 requests at once must not
 // draw them 30 times over while a phone's lookup waits behind them.
@@ -13,23 +13,14 @@ beforeAll(async () => {
 });
 afterAll(() => s.stop());
 
-/** A GET on a connection of its own, opened beforehand so that no handshake is timed. */
-function get(agent: Agent, url: string): Promise<string> {
-  return new Promise((resolve, reject) => {
-    request(url, { agent, ca: s.tls.ca }, (res) => {
-      let body = "";
-      res.on("data", (c) => {
-        body += c;
-      });
-      res.on("end", () => resolve(body));
-    })
-      .on("error", reject)
-      .end();
-  });
-}
+/** A GET on a connection opened beforehand, so that no handshake is timed. */
+const get = async (agent: Agent, url: string) => (await fetchWithCa(s.tls.ca, url, { agent })).text;
 
 it("30 requests at once draw each code once; a change of the items remakes the page with the same codes", async () => {
-  const agents = Array.from({ length: 31 }, () => new Agent({ keepAlive: true, maxSockets: 1 }));
+  const agents = Array.from(
+    { length: 31 },
+    () => new Agent({ keepAlive: true, maxSockets: 1, ca: s.tls.ca }),
+  );
   await Promise.all(agents.map((a) => get(a, version_url("m", "1", s.managementHost))));
   const drawn = vi.spyOn(QRCode, "toString");
   const items = s.ctx.store.allItems().length;
