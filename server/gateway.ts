@@ -1,10 +1,10 @@
 import { existsSync } from "node:fs";
-import { pipeline, Readable, Transform } from "node:stream";
 import { rootCertificates } from "node:tls";
 import httpProxy from "@fastify/http-proxy";
-import type { FastifyInstance, FastifyReply, FastifyRequest, FastifyServerOptions } from "fastify";
+import type { FastifyInstance, FastifyRequest, FastifyServerOptions } from "fastify";
 import { loggerOptions } from "./app";
 import { appFiles } from "./app_files";
+import { limitBody, overLimit } from "./body_limit";
 import { readCaFile } from "./ca_file";
 import { ensureCertificate, type TlsFiles } from "./cert";
 import type { ServerConfig } from "./config";
@@ -94,39 +94,9 @@ export function gatewayFromEnv(env: Env = process.env): GatewayConfig | undefine
   return config;
 }
 
-const TOO_LARGE = Symbol("too large");
-type Marked = FastifyRequest & { [TOO_LARGE]?: true };
-
 /** reply-from's errors carry the status it would answer; a timeout is 504, a body over the limit 413. */
 const failureStatus = (req: FastifyRequest, error: unknown) =>
-  (req as Marked)[TOO_LARGE] ? 413 : (error as { statusCode?: number }).statusCode === 504 ? 504 : 502;
-
-/**
- * Refuses a body larger than `maxBytes`: at once when its length says so, else (a body of no
- * declared length) once that much has streamed through, which breaks off the forwarded request.
- */
-function limitBody(maxBytes: number) {
-  return (req: FastifyRequest, reply: FastifyReply, done: () => void): void => {
-    if (Number(req.headers["content-length"] ?? 0) > maxBytes) {
-      reply.code(413).type("text/plain; charset=utf-8").send("");
-      return;
-    }
-    const body = req.body;
-    if (body instanceof Readable) {
-      let seen = 0;
-      const counted = new Transform({
-        transform(chunk: Buffer, _enc, next) {
-          seen += chunk.length;
-          if (seen <= maxBytes) return next(null, chunk);
-          (req as Marked)[TOO_LARGE] = true;
-          next(new Error("request body over the limit"));
-        },
-      });
-      req.body = pipeline(body, counted, () => undefined);
-    }
-    done();
-  };
-}
+  overLimit(req) ? 413 : (error as { statusCode?: number }).statusCode === 504 ? 504 : 502;
 
 export interface GatewayOptions {
   tls: TlsFiles;
