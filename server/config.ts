@@ -59,6 +59,12 @@ function int(env: Env, name: string, fallback: number, max = Number.MAX_SAFE_INT
 
 const port = (env: Env, name: string, fallback: number) => int(env, name, fallback, 65535);
 
+const list = (raw: string | undefined) =>
+  (raw ?? "")
+    .split(",")
+    .map((s) => s.trim())
+    .filter(Boolean);
+
 /** An address, or a range of them in CIDR form (10.0.0.0/8). */
 function proxies(raw: string | undefined): string[] {
   const all = list(raw);
@@ -84,12 +90,6 @@ function buildSettings(env: Env) {
     throw new SettingError((e as Error).message);
   }
 }
-
-const list = (raw: string | undefined) =>
-  (raw ?? "")
-    .split(",")
-    .map((s) => s.trim())
-    .filter(Boolean);
 
 /** Reads the settings from the environment, then the untracked .env (for the shared token key). */
 export function fromEnv(env: Env = process.env): ServerConfig {
