@@ -12,6 +12,9 @@ export function portLine(name: string, port: number, code: string): string {
   return `${name} ${port} ${why}. Pick another one, e.g. ${name}=${port + 1} npm start`;
 }
 
+/** What listening on HOST answers when no interface of this machine has that address. */
+const NOT_HERE = new Set(["EADDRNOTAVAIL", "ENOTFOUND", "EAI_AGAIN"]);
+
 /** A port that is taken: not a wrong setting, but the start still ends before building. */
 export class PortTaken extends Error {}
 
@@ -37,8 +40,13 @@ export async function checkStart(
     ["MANAGEMENT_PORT", upstreams ? undefined : config.management_port],
   ];
   for (const [name, port] of ports) {
-    const problem = port ? await portTaken(config.host, port) : false;
-    if (problem) throw new PortTaken(portLine(name, port as number, problem));
+    if (port === undefined) continue;
+    // Port 0 (any free one) still tells whether HOST is an address here.
+    const problem = await portTaken(config.host, port);
+    if (problem && NOT_HERE.has(problem)) {
+      throw new SettingError(`HOST ${config.host} is not an address of this machine (${problem})`);
+    }
+    if (problem) throw new PortTaken(portLine(name, port, problem));
   }
   if (upstreams) await checkUpstreams(upstreams, warn);
 }

@@ -67,6 +67,11 @@ it.each([
     { PORT: "99999", TOKEN_CIPHER_KEY: KEY },
     /^PORT must be a whole number from 0 to 65535, not "99999"$/,
   ],
+  [
+    "a host that is not this machine's",
+    { HOST: "192.0.2.1", TOKEN_CIPHER_KEY: KEY },
+    /^HOST 192\.0\.2\.1 is not an address of this machine \(EADDRNOTAVAIL\)$/,
+  ],
   ["a malformed key", { TOKEN_CIPHER_KEY: "short" }, /^TOKEN_CIPHER_KEY must be exactly 32 ASCII characters/],
   [
     "an empty key in the environment",
