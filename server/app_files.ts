@@ -92,7 +92,6 @@ export async function appFiles(app: FastifyInstance, root: string, options: AppF
       contentSecurityPolicy([...management, ...photo], photo, scriptHashes()),
     );
     reply.header("referrer-policy", "no-referrer");
-    reply.header("x-content-type-options", "nosniff");
     if (keepsHsts(req.hostname)) reply.header("strict-transport-security", `max-age=${YEAR}`);
     reply.header("permissions-policy", "camera=(self), geolocation=(self)");
   });
