@@ -1,4 +1,5 @@
 import { type AppInfo, builtAppInfo } from "./app_info";
+import { type AppWorker, browserAppWorker } from "./app_worker";
 import { type BrowserLauncher, systemBrowser } from "./browser_launcher";
 import { browserCamera, type CameraService } from "./camera";
 import { type Clock, systemClock } from "./clock";
@@ -20,6 +21,7 @@ export interface Services {
   location: Location;
   device: DeviceInfo;
   app: AppInfo;
+  appWorker: AppWorker;
   browser: BrowserLauncher;
   clock: Clock;
   log: LogSink;
@@ -35,6 +37,7 @@ export const browserServices: Services = {
   location: browserLocation,
   device: browserDevice,
   app: builtAppInfo,
+  appWorker: browserAppWorker,
   browser: systemBrowser,
   clock: systemClock,
   log: consoleLog,

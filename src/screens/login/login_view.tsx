@@ -79,6 +79,7 @@ export function div_login_form(s: _LoginPageState): ReactNode {
 /** "アプリを更新 " when another version is published, else nothing. */
 export function display_update_button(s: _LoginPageState): ReactNode {
   if (!s.update_available) return <Box sx={{ width: 0, height: 0 }} />;
+  if (s._updating) return <CircularProgress size={28} aria-label="アプリを更新中" />;
   return (
     <Link
       component="button"
