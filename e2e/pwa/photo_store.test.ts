@@ -1,9 +1,10 @@
 import { createHash } from "node:crypto";
 import type { BrowserContext, Page } from "@playwright/test";
+import type { TestServer } from "../harness";
 import { dragSlot } from "../item_view/kit";
 import { numberField, openNumberInput, submitButton } from "../number_input/kit";
 import { upload } from "../photo_detail/kit";
-import { expect, precached, type TestServer, test } from "./kit";
+import { expect, precached, test } from "./kit";
 
 const NUMBER = "2412S0001";
 const sha256 = (bytes: Uint8Array) => createHash("sha256").update(bytes).digest("hex");

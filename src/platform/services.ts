@@ -11,6 +11,7 @@ import { browserJpeg, type Jpeg } from "./jpeg";
 import { browserLocation, type Location } from "./location";
 import { consoleLog, type LogSink } from "./log";
 import { browserQr, type QrScanner } from "./qr";
+import { browserReachability, type Reachability, watchReachability } from "./reachability";
 
 /** Everything outside the app's own logic; each member has a fake in ./fakes. */
 export interface Services {
@@ -26,13 +27,17 @@ export interface Services {
   clock: Clock;
   log: LogSink;
   qr: QrScanner;
+  /** Which servers the last requests could not reach; `http` reports to it. */
+  reachability: Reachability;
   camera: CameraService;
 }
+
+const reachability = browserReachability();
 
 export const browserServices: Services = {
   documents: browserDocuments,
   files: opfsFiles,
-  http: browserHttp,
+  http: watchReachability(browserHttp, reachability),
   jpeg: browserJpeg,
   location: browserLocation,
   device: browserDevice,
@@ -42,5 +47,6 @@ export const browserServices: Services = {
   clock: systemClock,
   log: consoleLog,
   qr: browserQr,
+  reachability,
   camera: browserCamera,
 };

@@ -1,3 +1,4 @@
+import { Reachability } from "../reachability";
 import type { Services } from "../services";
 import { FakeAppInfo } from "./app_info";
 import { FakeAppWorker } from "./app_worker";
@@ -62,6 +63,7 @@ export function fakeServices<O extends Partial<Services>>(overrides?: O): FakeSe
     clock: new FakeClock(),
     log: new FakeLog(),
     qr: fakeQr(),
+    reachability: new Reachability(),
     camera: new FakeCamera(files),
     ...overrides,
   } as FakeServices & O;
