@@ -48,7 +48,6 @@ test("a lookup the server does not answer shows the banner, the next reply takes
   await lookup(page, "2412A0001");
   await failed;
   await expect(banner(page)).toHaveText(UNREACHABLE);
-  await expect(banner(page)).toHaveAttribute("role", "status");
   await expect(banner(page)).toHaveAttribute("aria-live", "polite");
   // Beside the number entry, nothing else: no dialog, every control still free.
   await expect(alertText(page)).toHaveCount(0);

@@ -24,9 +24,10 @@ export function ServerBannerFrame({ children }: { children: ReactNode }) {
   useLayoutEffect(() => setTopBand(height), [height]);
   return (
     <>
+      {/* A live region without the status role: the overview's drag already has that one. */}
       <Box
-        role="status"
         aria-live="polite"
+        aria-atomic="true"
         data-testid="server-banner"
         sx={{
           position: "fixed",
