@@ -70,3 +70,50 @@ test("a version deployed while the app is open: one tap on the update link runs 
     undeploy(server);
   }
 });
+
+test("a version that arrives mid-work waits; the next start runs it and logs in by itself", async ({
+  context,
+  server,
+}) => {
+  test.setTimeout(240_000);
+  const next = await nextBuild(NEXT_VERSION);
+  const page = await context.newPage();
+  await page.goto(server.appUrl);
+  await precached(page);
+  await loginByHand(page, server.demo.id, server.demo.password);
+  await expect(numberInput(page)).toBeVisible();
+  const oldEntry = await runningScripts(page);
+  try {
+    deploy(server, next);
+    server.fault("version", {
+      body: JSON.stringify({ version: NEXT_VERSION, download_url: server.appUrl }),
+      content_type: "application/json; charset=utf-8",
+    });
+    await page.evaluate(() => {
+      (window as unknown as { session: string }).session = "kept";
+    });
+    // The browser finds the new version while staff work: it installs and waits.
+    const found = await page.evaluate(async () => {
+      const reg = await navigator.serviceWorker.ready;
+      await reg.update();
+      const next = reg.installing ?? reg.waiting;
+      if (!next) return "no update found";
+      if (next.state === "installing") {
+        await new Promise((r) => next.addEventListener("statechange", r, { once: true }));
+      }
+      return reg.waiting === next ? "waiting" : next.state;
+    });
+    expect(found).toBe("waiting");
+    await expect(numberInput(page)).toBeVisible();
+    expect(await page.evaluate(() => (window as unknown as { session?: string }).session)).toBe("kept");
+    expect(await runningScripts(page)).toEqual(oldEntry);
+
+    // A start (the same window reloaded) puts it in place before anyone works, with no tap.
+    await page.reload();
+    await expect.poll(() => runningScripts(page).catch(() => [])).toEqual(entryScripts(next));
+    await expect(numberInput(page)).toBeVisible();
+    await expect(updateLink(page)).toHaveCount(0);
+  } finally {
+    undeploy(server);
+  }
+});
