@@ -33,10 +33,23 @@ function conditions(request: Request, held: Response | undefined): Headers {
   return headers;
 }
 
-async function store(cache: Cache, key: string, reply: Response, body: Blob): Promise<void> {
+async function store(
+  started: number,
+  key: string,
+  reply: Response,
+  body: Blob,
+  limit: number,
+): Promise<void> {
+  if (started !== generation) return;
+  const cache = await caches.open(PHOTO_CACHE);
   const headers = new Headers(reply.headers);
   headers.set(SIZE_HEADER, String(body.size));
   await cache.put(key, new Response(body, { status: reply.status, statusText: reply.statusText, headers }));
+  // A log-out while it was being written.
+  if (started !== generation) {
+    await cache.delete(key);
+    return;
+  }
   // Keys come in the order stored (a put moves its key last): drop from the front until it fits.
   const keys = await cache.keys();
   let total = 0;
@@ -46,7 +59,7 @@ async function store(cache: Cache, key: string, reply: Response, body: Blob): Pr
     sizes.push(size);
     total += size;
   }
-  for (let i = 0; i < keys.length - 1 && total > PHOTO_STORE_BYTES; i++) {
+  for (let i = 0; i < keys.length - 1 && total > limit; i++) {
     const k = keys[i];
     if (k) await cache.delete(k);
     total -= sizes[i] ?? 0;
@@ -59,7 +72,7 @@ async function store(cache: Cache, key: string, reply: Response, body: Blob): Pr
  * held. A failure to reach the server fails the request as it would without this store: a photo
  * that may have changed is never shown from it.
  */
-export async function photoReply(request: Request): Promise<Response> {
+export async function photoReply(request: Request, limit = PHOTO_STORE_BYTES): Promise<Response> {
   const started = generation;
   const key = photoKey(request.url);
   const cache = await caches.open(PHOTO_CACHE);
@@ -74,14 +87,13 @@ export async function photoReply(request: Request): Promise<Response> {
   });
   if (reply.status === 304 && held) return held;
   if (reply.status !== 200) {
-    if (held) await cache.delete(key);
+    // Gone from the server: gone from the store. Any other failure may pass; what is held stays.
+    if (held && (reply.status === 404 || reply.status === 410)) await cache.delete(key);
     return reply;
   }
   if (!reply.headers.has("etag") && !reply.headers.has("last-modified")) return reply;
   const body = await reply.blob();
-  if (started === generation) {
-    // A full disk only costs the next download.
-    await store(await caches.open(PHOTO_CACHE), key, reply, body).catch(() => undefined);
-  }
+  // A full disk only costs the next download.
+  await store(started, key, reply, body, limit).catch(() => undefined);
   return new Response(body, { status: reply.status, statusText: reply.statusText, headers: reply.headers });
 }
