@@ -6,9 +6,8 @@ import { forgetPhotos, photoKey, photoReply } from "./photo_store";
 class MemoryCaches {
   readonly caches = new Map<string, Map<string, Response>>();
   async open(name: string) {
-    let entries = this.caches.get(name);
-    if (!entries) this.caches.set(name, (entries = new Map()));
-    const map = entries;
+    const map = this.caches.get(name) ?? new Map<string, Response>();
+    this.caches.set(name, map);
     return {
       match: async (key: RequestInfo) => map.get(String(key instanceof Request ? key.url : key))?.clone(),
       put: async (key: RequestInfo, res: Response) => {
