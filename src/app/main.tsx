@@ -1,6 +1,6 @@
 import "./early_requests";
 import { createRoot } from "react-dom/client";
-import { applyWaitingAtStart, registerAppWorker } from "../platform/app_worker";
+import { registerAppWorker } from "../platform/app_worker";
 import { prefetchCamera } from "../platform/camera";
 import { requestPersistentStorage, rootElement } from "../platform/page";
 import { browserServices } from "../platform/services";
@@ -15,7 +15,6 @@ const inBackground = () => {
 
 /** The program entry: platform first, then the app as the root. */
 export function main(): void {
-  applyWaitingAtStart();
   requestPersistentStorage();
   // Shots whose preview or upload an earlier run never finished; before any capture screen opens.
   void browserServices.camera.sweepShots().catch(() => undefined);

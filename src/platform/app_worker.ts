@@ -45,28 +45,32 @@ function installed(worker: ServiceWorker): Promise<void> {
   });
 }
 
-/** Tells `next` to take over and reloads the page once it has. */
-function takeOver(sw: ServiceWorkerContainer, next: ServiceWorker): void {
-  if (sw.controller === next) {
-    location.reload();
-    return;
-  }
-  sw.addEventListener("controllerchange", () => location.reload(), { once: true });
-  post(next, { type: "SKIP_WAITING" });
-}
+/** How long the page waits for the new version to take over once told to. */
+const TAKEOVER_LIMIT_MS = 10_000;
 
 /**
- * At a start, before anyone works: a version that installed while the last session ran takes
- * over now (a reload keeps the page's client, so the browser itself would keep the old one).
+ * Tells `next` to take over and reloads the page once it has. The browser may hold that back
+ * while the running version still has work; after the limit the page stops waiting (completes
+ * with false), so that no reload comes later, under someone at work.
  */
-export function applyWaitingAtStart(): void {
-  const sw = container();
-  void sw
-    ?.getRegistration()
-    .then((reg) => {
-      if (reg?.waiting && sw.controller) takeOver(sw, reg.waiting);
-    })
-    .catch(() => undefined);
+function takeOver(sw: ServiceWorkerContainer, next: ServiceWorker): Promise<boolean> {
+  if (sw.controller === next) {
+    location.reload();
+    return Promise.resolve(true);
+  }
+  return new Promise((resolve) => {
+    const reload = () => {
+      clearTimeout(limit);
+      location.reload();
+      resolve(true);
+    };
+    const limit = setTimeout(() => {
+      sw.removeEventListener("controllerchange", reload);
+      resolve(false);
+    }, TAKEOVER_LIMIT_MS);
+    sw.addEventListener("controllerchange", reload, { once: true });
+    post(next, { type: "SKIP_WAITING" });
+  });
 }
 
 /** Registers the service worker, which also looks for a newer version. */
@@ -110,7 +114,7 @@ export const browserAppWorker: AppWorker = {
     const next = reg.waiting ?? reg.installing;
     if (!next) return false;
     await installed(next);
-    takeOver(sw, next);
+    if (!(await takeOver(sw, next))) throw new Error("the new version did not take over");
     return true;
   },
 
