@@ -1,4 +1,4 @@
-import { spawnSync } from "node:child_process";
+import { spawn } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync } from "node:fs";
 import { join, resolve } from "node:path";
@@ -8,6 +8,33 @@ const root = resolve(import.meta.dirname, "..");
 
 /** The management host baked into the test build; each worker's copy gets its own real one. */
 export const MANAGEMENT_HOST_PLACEHOLDER = "e2e-management-host.invalid";
+
+/** Builds the app into `outDir` with the run's key and placeholder; `env` adds build settings. */
+export function buildApp(outDir: string, key: string, env: Record<string, string> = {}): Promise<void> {
+  const vite = spawn(
+    join(root, "node_modules", ".bin", "vite"),
+    ["build", "--outDir", outDir, "--emptyOutDir"],
+    {
+      cwd: root,
+      stdio: ["ignore", "ignore", "inherit"],
+      env: {
+        ...process.env,
+        TOKEN_CIPHER_KEY: key,
+        MANAGEMENT_HOST: MANAGEMENT_HOST_PLACEHOLDER,
+        PHOTO_HOST: "",
+        ...env,
+      },
+    },
+  );
+  return new Promise((resolve, reject) => {
+    vite.on("error", reject);
+    vite.on("exit", (code, signal) =>
+      code === 0
+        ? resolve()
+        : reject(new Error(`vite build for the browser tests failed (${code ?? signal})`)),
+    );
+  });
+}
 
 /**
  * Builds the app once per run, with a fresh token key and a placeholder management host, into a
@@ -26,23 +53,11 @@ export default async function globalSetup(): Promise<() => void> {
   const runDir = mkdtempSync(join(base, "run-"));
   const key = randomBytes(24).toString("base64url").slice(0, 32);
   const appDir = join(runDir, "app");
-  const built = spawnSync(
-    join(root, "node_modules", ".bin", "vite"),
-    ["build", "--outDir", appDir, "--emptyOutDir"],
-    {
-      cwd: root,
-      stdio: ["ignore", "ignore", "inherit"],
-      env: {
-        ...process.env,
-        TOKEN_CIPHER_KEY: key,
-        MANAGEMENT_HOST: MANAGEMENT_HOST_PLACEHOLDER,
-        PHOTO_HOST: "",
-      },
-    },
-  );
-  if (built.status !== 0) {
+  try {
+    await buildApp(appDir, key);
+  } catch (e) {
     rmSync(runDir, { recursive: true, force: true });
-    throw new Error(`vite build for the browser tests failed (${built.status ?? built.signal})`);
+    throw e;
   }
   // One certificate for every worker's servers, so a browser can be told to trust it (see browser.ts).
   await ensureCertificate(join(runDir, "tls"));

@@ -1,23 +1,20 @@
 import "./early_requests";
 import { createRoot } from "react-dom/client";
+import { registerAppWorker } from "../platform/app_worker";
 import { prefetchCamera } from "../platform/camera";
 import { removeBootShellOnceDrawn, requestPersistentStorage, rootElement } from "../platform/page";
 import { browserServices } from "../platform/services";
 import { MyApp } from "./MyApp";
-
-// Once the first screen is ready: installing downloads the whole app and the decoder's wasm, which
-// would compete with the login form's own requests on a slow network. Its code waits until then too.
-const registerServiceWorker = () => {
-  void import("virtual:pwa-register").then(({ registerSW }) => registerSW({ immediate: true }));
-};
 
 // The scanner's decoder (its code, wasm and worker) is made before the number entry screen opens.
 const prefetchScanner = () => {
   void import("../platform/qr_decoder").then((m) => m.sharedDecoder()).catch(() => undefined);
 };
 
+// Once the first screen is ready: installing the service worker downloads the whole app and the
+// decoder's wasm, which would compete with the login form's own requests on a slow network.
 const inBackground = () => {
-  registerServiceWorker();
+  registerAppWorker();
   prefetchCamera();
   prefetchScanner();
 };

@@ -82,6 +82,7 @@ const UpdateLink = lazy(() => import("./update_link"));
 /** "アプリを更新 " when another version is published, else nothing. */
 export function display_update_button(s: _LoginPageState): ReactNode {
   if (!s.update_available) return <Box sx={{ width: 0, height: 0 }} />;
+  if (s._updating) return <CircularProgress size={28} aria-label="アプリを更新中" />;
   return (
     <Suspense fallback={null}>
       <UpdateLink onTap={() => s.on_update_tapped()} />

@@ -228,6 +228,10 @@ export class _NumberInputPageState extends ScreenState<typeof ROUTES.number_inpu
   }
 
   async logout(): Promise<void> {
+    // The next member of staff starts with no photo of this one's kept on the device.
+    this.services.appWorker
+      .forgetPhotos()
+      .catch((e: unknown) => log(this.services.log, "forgetting the photos failed:", String(e)));
     await file_put_contents(this.services, LOGIN_TOKEN_FILE, "");
     void this.nav.pushNamedAndRemoveUntil(ROUTES.login, {}, () => false);
   }
