@@ -1,7 +1,7 @@
-import type { JpegProtocol, LookResult, Rect, Size } from "../shared/jpeg_protocol";
+import type { FitResult, JpegProtocol, LookResult, Rect, Size } from "../shared/jpeg_protocol";
 import { WorkerClient } from "./worker_client";
 
-export type { LookResult, Rect, Size } from "../shared/jpeg_protocol";
+export type { FitResult, LookResult, Rect, Size } from "../shared/jpeg_protocol";
 
 /** Decoded pixels on a canvas of their own, shown as they are (ZoomablePicture takes the canvas). */
 export interface Picture {
@@ -26,8 +26,18 @@ export interface Jpeg {
   look(path: string, box: Size, signal?: AbortSignal): Promise<LookResult & { picture: Picture }>;
   /** The rectangle decoded straight at `size` device pixels. */
   view(file: Blob, rect: Rect, size: Size, signal?: AbortSignal): Promise<Picture>;
+  /**
+   * The whole upright picture decoded straight at the size that fits inside `box` device pixels,
+   * never above its own. Bytes given as an array are handed over: unusable here afterwards.
+   */
+  fit(file: Blob | Uint8Array, box: Size, signal?: AbortSignal): Promise<FitResult & { picture: Picture }>;
   /** The rectangle at full resolution, encoded as JPEG at quality 85. */
   encode(file: Blob, rect: Rect, signal?: AbortSignal): Promise<Blob>;
+  /**
+   * A second view of a small picture already shown: its pixels copied onto a page canvas of its own
+   * (a canvas can stand in one place only).
+   */
+  copy(picture: Picture): Picture;
 }
 
 // One worker for the app, started on the first request. It holds nothing between requests but
@@ -77,8 +87,42 @@ async function view(file: Blob, rect: Rect, size: Size, signal?: AbortSignal): P
   return picture;
 }
 
+async function fit(file: Blob | Uint8Array, box: Size, signal?: AbortSignal) {
+  // A view of its own buffer goes over without a copy.
+  const data =
+    file instanceof Blob || (file.byteOffset === 0 && file.byteLength === file.buffer.byteLength)
+      ? file
+      : file.slice();
+  const sent = data instanceof Blob ? data : (data.buffer as ArrayBuffer);
+  const first = { width: Math.max(1, Math.round(box.width)), height: Math.max(1, Math.round(box.height)) };
+  const { picture, value } = await drawn(first, (canvas, id) =>
+    jpegWorker.request(
+      "fit",
+      { file: sent, box, canvas, id },
+      { signal, transfer: sent instanceof Blob ? [canvas] : [canvas, sent] },
+    ),
+  );
+  return { ...value, picture };
+}
+
+function copy(picture: Picture): Picture {
+  const canvas = document.createElement("canvas");
+  canvas.width = picture.canvas.width;
+  canvas.height = picture.canvas.height;
+  canvas.getContext("2d")?.drawImage(picture.canvas, 0, 0);
+  return {
+    canvas,
+    release: () => {
+      canvas.width = 0;
+      canvas.height = 0;
+    },
+  };
+}
+
 export const browserJpeg: Jpeg = {
   look,
   view,
+  fit,
   encode: (file, rect, signal) => jpegWorker.request("encode", { file, rect }, { signal }),
+  copy,
 };
