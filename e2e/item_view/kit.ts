@@ -6,6 +6,7 @@
  */
 import { createHash } from "node:crypto";
 import type { Locator, Page } from "@playwright/test";
+import jpeg from "jpeg-js";
 import { sampleJpeg } from "../../server/sample_jpeg";
 import type { SeedItem } from "../../server/seed";
 import { test as base, expect } from "../harness";
@@ -95,26 +96,75 @@ export const slotCells = (page: Page) => page.locator('[data-testid="photo-grid"
 export const slotCell = (page: Page, slot: number) => page.getByTestId(`g${slot}`);
 export const body = (page: Page) => page.getByTestId("item-view-body");
 
+/** The colour of each seeded picture a little in from its top left corner (its background). */
+const SAMPLE_COLOUR = new Map(
+  Array.from({ length: 10 }, (_, i) => {
+    const { data, width } = jpeg.decode(sampleJpeg(i + 1));
+    const at = (24 * width + 32) * 4;
+    return [i + 1, [data[at], data[at + 1], data[at + 2]] as number[]];
+  }),
+);
+
+/** What a cell's picture element holds, read in the page (canvas pixels through a 2D copy). */
+export interface CellPicture {
+  url: string;
+  kind: "placeholder" | "picture" | "none";
+  /** The canvas's own size and, for a picture, its colour 5 % in from the top left corner. */
+  width?: number;
+  height?: number;
+  colour?: number[];
+  /** Its box on the page, in CSS pixels. */
+  shownWidth?: number;
+  shownHeight?: number;
+}
+
+/** The picture element of each place of the grid, in grid order. */
+export function cellPictures(page: Page): Promise<CellPicture[]> {
+  return slotCells(page).evaluateAll((cells, placeholder) => {
+    return cells.map((cell): CellPicture => {
+      const url = (cell as HTMLElement).dataset.url ?? "";
+      const img = cell.querySelector("img");
+      if (img) {
+        const ok = img.complete && img.naturalWidth > 0 && img.src.endsWith(placeholder);
+        return { url, kind: ok ? "placeholder" : "none" };
+      }
+      const canvas = cell.querySelector("canvas");
+      if (!canvas || canvas.width <= 1) return { url, kind: "none" };
+      const copy = document.createElement("canvas");
+      copy.width = canvas.width;
+      copy.height = canvas.height;
+      const g = copy.getContext("2d") as CanvasRenderingContext2D;
+      g.drawImage(canvas, 0, 0);
+      const px = g.getImageData(Math.floor(canvas.width * 0.05), Math.floor(canvas.height * 0.05), 1, 1).data;
+      // What object-fit shows of the canvas: scaled down to fit the box, never enlarged.
+      const box = canvas.getBoundingClientRect();
+      const scale = Math.min(1, box.width / canvas.width, box.height / canvas.height);
+      return {
+        url,
+        kind: "picture",
+        width: canvas.width,
+        height: canvas.height,
+        colour: [px[0] ?? 0, px[1] ?? 0, px[2] ?? 0],
+        shownWidth: canvas.width * scale,
+        shownHeight: canvas.height * scale,
+      };
+    });
+  }, PLACEHOLDER);
+}
+
 /**
  * What each place of the grid shows, in grid order: the seeded slot number of its picture, 0 for the
- * placeholder, null while it loads.
+ * placeholder, null while it loads; -1 for a picture whose decoded pixels are not those of the
+ * seeded picture its reply carried.
  */
-export function shown(page: Page, wire: Wire): Promise<(number | null)[]> {
-  return slotCells(page)
-    .locator("img")
-    .evaluateAll((imgs) =>
-      imgs.map((i) => {
-        const img = i as HTMLImageElement;
-        return { src: img.src, loaded: img.complete && img.naturalWidth > 0 };
-      }),
-    )
-    .then((cells) =>
-      cells.map(({ src, loaded }) => {
-        if (!loaded) return null;
-        if (src.endsWith(PLACEHOLDER)) return 0;
-        return wire.pictures.get(src) ?? null;
-      }),
-    );
+export async function shown(page: Page, wire: Wire): Promise<(number | null)[]> {
+  return (await cellPictures(page)).map(({ url, kind, colour }) => {
+    if (kind === "placeholder") return 0;
+    const slot = wire.pictures.get(url);
+    if (kind !== "picture" || slot === undefined) return null;
+    const want = SAMPLE_COLOUR.get(slot) ?? [];
+    return colour?.every((c, i) => Math.abs(c - (want[i] ?? -99)) <= 12) ? slot : -1;
+  });
 }
 
 export async function center(target: Locator): Promise<{ x: number; y: number }> {
