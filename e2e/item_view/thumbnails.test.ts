@@ -34,7 +34,7 @@ function colourAt(page: Page, slot: number, fx: number, fy: number): Promise<num
   return slotCell(page, slot)
     .locator("canvas")
     .evaluate(
-      (canvas: HTMLCanvasElement, [fx, fy]) => {
+      (canvas: HTMLCanvasElement, [fx = 0, fy = 0]) => {
         const copy = document.createElement("canvas");
         copy.width = canvas.width;
         copy.height = canvas.height;
@@ -128,21 +128,28 @@ test("at most three photos load at once; the lifted copy of a dragged cell shows
   const images = wire.images.length;
   await showGrid(page);
   const from = await center(slotCell(page, 2));
-  await touchDrag(page, from, { x: from.x + 3, y: from.y + 3 }, {
-    during: async () => {
-      const lifted = overviewLayer(page).locator('[data-testid="slot-cell"]:not([data-testid="photo-grid"] *)');
-      await expect(lifted).toHaveCount(1);
-      const colour = await lifted.locator("canvas").evaluate((canvas: HTMLCanvasElement) => {
-        const copy = document.createElement("canvas");
-        copy.width = canvas.width;
-        copy.height = canvas.height;
-        const g = copy.getContext("2d") as CanvasRenderingContext2D;
-        g.drawImage(canvas, 0, 0);
-        return [...g.getImageData(2, 2, 1, 1).data.slice(0, 3)];
-      });
-      const inGrid = (await cellPictures(page))[1]?.colour ?? [];
-      expect(colour.every((c, i) => Math.abs(c - (inGrid[i] ?? -99)) <= 12)).toBe(true);
+  await touchDrag(
+    page,
+    from,
+    { x: from.x + 3, y: from.y + 3 },
+    {
+      during: async () => {
+        const lifted = overviewLayer(page).locator(
+          '[data-testid="slot-cell"]:not([data-testid="photo-grid"] *)',
+        );
+        await expect(lifted).toHaveCount(1);
+        const colour = await lifted.locator("canvas").evaluate((canvas: HTMLCanvasElement) => {
+          const copy = document.createElement("canvas");
+          copy.width = canvas.width;
+          copy.height = canvas.height;
+          const g = copy.getContext("2d") as CanvasRenderingContext2D;
+          g.drawImage(canvas, 0, 0);
+          return [...g.getImageData(2, 2, 1, 1).data.slice(0, 3)];
+        });
+        const inGrid = (await cellPictures(page))[1]?.colour ?? [];
+        expect(colour.every((c, i) => Math.abs(c - (inGrid[i] ?? -99)) <= 12)).toBe(true);
+      },
     },
-  });
+  );
   expect(wire.images.length).toBe(images);
 });
