@@ -17,7 +17,7 @@ import {
   header as detailHeader,
   shown as detailShown,
   headerText,
-  rememberObjectUrls,
+  recordReplies,
   retakeButton,
   stored,
   Touch,
@@ -75,10 +75,8 @@ test("the whole road of one item", async ({ server, camera }, info) => {
   });
   const countBefore = server.store.countEndedOn(server.demo.name, localStamp(new Date()).day);
 
-  const { page, file } = await camera([qrFrame(NUMBER)], 10, {
-    login: false,
-    initScript: rememberObjectUrls,
-  });
+  const { page, file } = await camera([qrFrame(NUMBER)], 10, { login: false });
+  recordReplies(page);
   const wire = recordOverview(page);
   const logins = recordLogins(page);
   const uploads: number[] = [];

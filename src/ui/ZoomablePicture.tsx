@@ -8,11 +8,14 @@ import { CanvasHost } from "./CanvasHost";
 
 /**
  * What the widget shows: an image by URL (an object URL of JPEG bytes, or an asset), a canvas that
- * already holds the pixels (its width and height are the picture's size), or the error display for
- * a picture that could not be decoded elsewhere.
+ * already holds the pixels (its width and height are the picture's size, unless `size` says it
+ * holds the picture at another scale), or the error display for a picture that could not be
+ * decoded elsewhere.
  */
 export type PictureSource =
-  { kind: "url"; url: string } | { kind: "canvas"; canvas: HTMLCanvasElement } | { kind: "error" };
+  | { kind: "url"; url: string }
+  | { kind: "canvas"; canvas: HTMLCanvasElement; size?: Size }
+  | { kind: "error" };
 
 export interface ZoomablePictureProps {
   /** The box in CSS pixels; the picture fits inside it, centred, and never draws outside it. */
@@ -76,7 +79,7 @@ export function ZoomablePicture({
 
   // A canvas needs no loading: it replaces the shown picture at once.
   if (source?.kind === "canvas" && !(shown && "source" in shown && same(shown.source, source))) {
-    setShown({ source, size: { width: source.canvas.width, height: source.canvas.height } });
+    setShown({ source, size: source.size ?? { width: source.canvas.width, height: source.canvas.height } });
   }
   if (source?.kind === "error" && !(shown && "error" in shown)) setShown({ error: true });
   if (!source && shown) setShown(undefined);

@@ -60,7 +60,8 @@ function pictureSource(s: _PhotoDetailPageState): PictureSource | undefined {
   if (!image) return undefined;
   if (image.kind === "asset") return { kind: "url", url: image.path };
   if (image.kind === "undecodable") return { kind: "error" };
-  return { kind: "canvas", canvas: (s.full_picture ?? image.picture).canvas };
+  // Laid out by the photo's own size: its two decodes, rounded apart, keep one fit and one zoom.
+  return { kind: "canvas", canvas: (s.full_picture ?? image.picture).canvas, size: image.size };
 }
 
 /**
