@@ -15,6 +15,8 @@ export interface ServedApp {
   url: string;
   /** Chromium's flag to trust the server's certificate, so that the service worker runs. */
   trustFlag: string;
+  /** The certificate authority that signed it (PEM), for requests from Node. */
+  caCert: string;
   close(): Promise<void>;
 }
 
@@ -39,6 +41,7 @@ export async function serveBuiltApp(): Promise<ServedApp> {
     return {
       url: server.appUrl,
       trustFlag: trustCertificateFlag(server.tls.cert),
+      caCert: server.tls.ca,
       async close() {
         await server.close();
         rmSync(work, { recursive: true, force: true });

@@ -152,6 +152,22 @@ export function cellPictures(page: Page): Promise<CellPicture[]> {
   }, PLACEHOLDER);
 }
 
+/** The colour of the canvas under `target` at a fraction of its width and height, read through a 2D copy. */
+export function canvasColour(target: Locator, fx: number, fy: number): Promise<number[]> {
+  return target.locator("canvas").evaluate(
+    (canvas: HTMLCanvasElement, [fx = 0, fy = 0]) => {
+      const copy = document.createElement("canvas");
+      copy.width = canvas.width;
+      copy.height = canvas.height;
+      const g = copy.getContext("2d") as CanvasRenderingContext2D;
+      g.drawImage(canvas, 0, 0);
+      const px = g.getImageData(Math.floor(canvas.width * fx), Math.floor(canvas.height * fy), 1, 1).data;
+      return [px[0] ?? 0, px[1] ?? 0, px[2] ?? 0];
+    },
+    [fx, fy],
+  );
+}
+
 /**
  * What each place of the grid shows, in grid order: the seeded slot number of its picture, 0 for the
  * placeholder, null while it loads; -1 for a picture whose decoded pixels are not those of the

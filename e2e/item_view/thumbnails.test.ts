@@ -4,6 +4,7 @@ import { sampleJpeg } from "../../server/sample_jpeg";
 import { upload } from "../photo_detail/kit";
 import { withOrientation } from "../preview/exif";
 import {
+  canvasColour,
   cellPictures,
   center,
   expect,
@@ -29,23 +30,8 @@ function photo(width: number, height: number, orientation = 1): number[] {
   return [...withOrientation(new Uint8Array(jpeg.encode({ data, width, height }, 90).data), orientation)];
 }
 
-/** The colour of a cell's canvas at a fraction of its width and height. */
-function colourAt(page: Page, slot: number, fx: number, fy: number): Promise<number[]> {
-  return slotCell(page, slot)
-    .locator("canvas")
-    .evaluate(
-      (canvas: HTMLCanvasElement, [fx = 0, fy = 0]) => {
-        const copy = document.createElement("canvas");
-        copy.width = canvas.width;
-        copy.height = canvas.height;
-        const g = copy.getContext("2d") as CanvasRenderingContext2D;
-        g.drawImage(canvas, 0, 0);
-        const px = g.getImageData(Math.floor(canvas.width * fx), Math.floor(canvas.height * fy), 1, 1).data;
-        return [px[0] ?? 0, px[1] ?? 0, px[2] ?? 0];
-      },
-      [fx, fy],
-    );
-}
+const colourAt = (page: Page, slot: number, fx: number, fy: number) =>
+  canvasColour(slotCell(page, slot), fx, fy);
 const isRed = (c: number[]) => (c[0] ?? 0) > 180 && (c[1] ?? 255) < 80 && (c[2] ?? 255) < 80;
 
 test("thumbnails are decoded at their cell's device pixels: scaled down to fit, never enlarged, turned upright", async ({
@@ -102,7 +88,7 @@ test("a new photo of a slot (a retake from the detail viewer) shows at once on r
   await expect.poll(() => shown(page, wire)).toEqual([1, 7, 3, P, P, P, P, P, P, P]);
 });
 
-test("at most three photos load at once; the lifted copy of a dragged cell shows its picture without loading it again", async ({
+test("at most four photos download at once; the lifted copy of a dragged cell shows its picture without loading it again", async ({
   page,
   server,
   open,
@@ -123,7 +109,7 @@ test("at most three photos load at once; the lifted copy of a dragged cell shows
   server.fault("photo_image", { delay_ms: 300 });
   await open({ photo_count: 10 });
   await expect.poll(() => shown(page, wire), { timeout: 20_000 }).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
-  expect(most).toBe(3);
+  expect(most).toBe(4);
 
   const images = wire.images.length;
   await showGrid(page);
@@ -138,14 +124,7 @@ test("at most three photos load at once; the lifted copy of a dragged cell shows
           '[data-testid="slot-cell"]:not([data-testid="photo-grid"] *)',
         );
         await expect(lifted).toHaveCount(1);
-        const colour = await lifted.locator("canvas").evaluate((canvas: HTMLCanvasElement) => {
-          const copy = document.createElement("canvas");
-          copy.width = canvas.width;
-          copy.height = canvas.height;
-          const g = copy.getContext("2d") as CanvasRenderingContext2D;
-          g.drawImage(canvas, 0, 0);
-          return [...g.getImageData(2, 2, 1, 1).data.slice(0, 3)];
-        });
+        const colour = await canvasColour(lifted, 0.05, 0.05);
         const inGrid = (await cellPictures(page))[1]?.colour ?? [];
         expect(colour.every((c, i) => Math.abs(c - (inGrid[i] ?? -99)) <= 12)).toBe(true);
       },

@@ -5,10 +5,10 @@ import type { Picture, Size } from "../../platform/jpeg";
 import type { Services } from "../../platform/services";
 
 /**
- * Thumbnails loading at once: a photo is megabytes, and the origin's six connections also carry the
+ * Photos downloading at once: a photo is megabytes, and the origin's six connections also carry the
  * screen's own requests (a reorder, the item data) and the detail viewer's photo.
  */
-const AT_ONCE = 3;
+const AT_ONCE = 4;
 
 /**
  * The overview's thumbnails: each photo's bytes fetched (a few at a time) and decoded in the JPEG
@@ -35,7 +35,7 @@ export class Thumbnails {
     if (other) return jpeg.copy(other);
     const wanted = AbortSignal.any([signal, this.screen]);
     try {
-      const picture = await this.queue.add(() => this.fetch_and_fit(url, box, wanted), { signal: wanted });
+      const picture = await this.fetch_and_fit(url, box, wanted);
       if (!picture) return null;
       this.shown.set(url, picture);
       return {
@@ -52,8 +52,10 @@ export class Thumbnails {
     }
   }
 
+  /** Only the download waits its turn: decodes run in the worker meanwhile. */
   private async fetch_and_fit(url: string, box: Size, signal: AbortSignal): Promise<Picture | null> {
-    const reply = await this.services.http.get(url, undefined, { signal });
+    const get = () => this.services.http.get(url, undefined, { signal });
+    const reply = await this.queue.add(get, { signal });
     if (reply.status !== 200) return null;
     const { picture } = await this.services.jpeg.fit(reply.body, box, signal);
     if (!signal.aborted) return picture;
