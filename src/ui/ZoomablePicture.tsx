@@ -8,14 +8,11 @@ import { CanvasHost } from "./CanvasHost";
 
 /**
  * What the widget shows: an image by URL (an object URL of JPEG bytes, or an asset), a canvas that
- * already holds the pixels (its width and height are the picture's size, unless `size` says it
- * holds the picture at another scale), or the error display for a picture that could not be
- * decoded elsewhere.
+ * already holds the pixels (its width and height are the picture's size), or the error display for
+ * a picture that could not be decoded elsewhere.
  */
 export type PictureSource =
-  | { kind: "url"; url: string }
-  | { kind: "canvas"; canvas: HTMLCanvasElement; size?: Size }
-  | { kind: "error" };
+  { kind: "url"; url: string } | { kind: "canvas"; canvas: HTMLCanvasElement } | { kind: "error" };
 
 export interface ZoomablePictureProps {
   /** The box in CSS pixels; the picture fits inside it, centred, and never draws outside it. */
@@ -56,6 +53,30 @@ const fill: CSSProperties = {
 };
 
 /**
+ * What starts the view again from the fit: a new box (a rotation), another picture by URL (the next
+ * page of the detail viewer) or a picture of another shape. A fitted size less than a pixel off
+ * the last one is the same picture sharper (the preview's first look and its full cut fit at
+ * 411.9 and 412.0 px): a zoom made meanwhile stays.
+ */
+function useFitKey(view: string, fit: Size | undefined): string {
+  const last = useRef<{ view: string; fit: Size } | undefined>(undefined);
+  const kept = last.current;
+  const near = (a: number, b: number) => Math.abs(a - b) < 1;
+  if (!fit) {
+    last.current = undefined;
+  } else if (
+    !kept ||
+    kept.view !== view ||
+    !near(kept.fit.width, fit.width) ||
+    !near(kept.fit.height, fit.height)
+  ) {
+    last.current = { view, fit };
+  }
+  const key = last.current;
+  return key ? `${key.view}:${key.fit.width.toFixed(1)}x${key.fit.height.toFixed(1)}` : "";
+}
+
+/**
  * A picture shown fit-inside its box, zoomable by pinch and wheel from that scale up with no upper
  * limit, and pannable once zoomed. A double tap does not zoom: the detail viewer's taps turn pages. The view's scale 1 is the fit-inside scale: the
  * content is laid out at the fitted size and keeps the source's full resolution for zooming.
@@ -79,7 +100,7 @@ export function ZoomablePicture({
 
   // A canvas needs no loading: it replaces the shown picture at once.
   if (source?.kind === "canvas" && !(shown && "source" in shown && same(shown.source, source))) {
-    setShown({ source, size: source.size ?? { width: source.canvas.width, height: source.canvas.height } });
+    setShown({ source, size: { width: source.canvas.width, height: source.canvas.height } });
   }
   if (source?.kind === "error" && !(shown && "error" in shown)) setShown({ error: true });
   if (!source && shown) setShown(undefined);
@@ -99,12 +120,10 @@ export function ZoomablePicture({
     onZoomChange?.(now);
   };
 
-  // A new box (a rotation), a picture of another shape, another picture by URL or a new `resetKey`
-  // (the next page of the detail viewer) starts again from the fit.
+  // A new box (a rotation), another picture by URL or a new `resetKey` (the next page of the detail
+  // viewer) starts again from the fit, as does a picture of another shape.
   const shownUrl = shown && "source" in shown && shown.source.kind === "url" ? shown.source.url : "";
-  const fitKey = picture
-    ? `${width}x${height}:${picture.width.toFixed(1)}x${picture.height.toFixed(1)}:${shownUrl}:${resetKey}`
-    : "";
+  const fitKey = useFitKey(`${width}x${height}:${shownUrl}:${resetKey}`, picture);
   const currentFit = useRef(fitKey);
   currentFit.current = fitKey;
   // Each new view (none at all included: the error display does not zoom) is at the fit, whatever

@@ -1,21 +1,25 @@
-import { Box, Button, CircularProgress, Typography } from "@mui/material";
+import { Box, Button, CircularProgress } from "@mui/material";
 import type { PointerEvent, ReactNode } from "react";
 import { EmptyAppBar } from "../../ui/EmptyAppBar";
+import { FittedText } from "../../ui/FittedText";
 import { SLOT_BUTTON, slot_header_text } from "../../ui/slot_screen";
 import { type PictureSource, ZoomablePicture } from "../../ui/ZoomablePicture";
 import type { _PhotoDetailPageState } from "./photo_detail_state";
 
 const BUTTON = SLOT_BUTTON.width;
 
+/** In landscape it fits the side column. */
 function Header({ s, onClick }: { s: _PhotoDetailPageState; onClick?: () => void }) {
+  const { landscape, column } = s.layout;
   return (
-    <Typography
+    <FittedText
       data-testid="detail-header"
       onClick={onClick}
-      sx={{ fontSize: 16, textAlign: "center", whiteSpace: "pre-wrap", lineHeight: 1.5 }}
-    >
-      {slot_header_text(s.management_number, s.no)}
-    </Typography>
+      text={slot_header_text(s.management_number, s.no)}
+      size={16}
+      room={landscape ? column : undefined}
+      sx={{ textAlign: "center", lineHeight: 1.5 }}
+    />
   );
 }
 
@@ -60,8 +64,7 @@ function pictureSource(s: _PhotoDetailPageState): PictureSource | undefined {
   if (!image) return undefined;
   if (image.kind === "asset") return { kind: "url", url: image.path };
   if (image.kind === "undecodable") return { kind: "error" };
-  // Laid out by the photo's own size: its two decodes, rounded apart, keep one fit and one zoom.
-  return { kind: "canvas", canvas: (s.full_picture ?? image.picture).canvas, size: image.size };
+  return { kind: "canvas", canvas: (s.full_picture ?? image.picture).canvas };
 }
 
 /**
