@@ -26,11 +26,8 @@ export interface Jpeg {
   look(path: string, box: Size, signal?: AbortSignal): Promise<LookResult & { picture: Picture }>;
   /** The rectangle decoded straight at `size` device pixels. */
   view(file: Blob, rect: Rect, size: Size, signal?: AbortSignal): Promise<Picture>;
-  /**
-   * The whole upright picture decoded straight at the size that fits inside `box` device pixels,
-   * never above its own. Bytes given as an array are handed over: unusable here afterwards.
-   */
-  fit(file: Blob | Uint8Array, box: Size, signal?: AbortSignal): Promise<FitResult & { picture: Picture }>;
+  /** The whole upright picture decoded straight at the size that fits inside `box` device pixels, never above its own. */
+  fit(file: Blob, box: Size, signal?: AbortSignal): Promise<FitResult & { picture: Picture }>;
   /** The rectangle at full resolution, encoded as JPEG at quality 85. */
   encode(file: Blob, rect: Rect, signal?: AbortSignal): Promise<Blob>;
   /**
@@ -87,20 +84,10 @@ async function view(file: Blob, rect: Rect, size: Size, signal?: AbortSignal): P
   return picture;
 }
 
-async function fit(file: Blob | Uint8Array, box: Size, signal?: AbortSignal) {
-  // A view of its own buffer goes over without a copy.
-  const data =
-    file instanceof Blob || (file.byteOffset === 0 && file.byteLength === file.buffer.byteLength)
-      ? file
-      : file.slice();
-  const sent = data instanceof Blob ? data : (data.buffer as ArrayBuffer);
+async function fit(file: Blob, box: Size, signal?: AbortSignal) {
   const first = { width: Math.max(1, Math.round(box.width)), height: Math.max(1, Math.round(box.height)) };
   const { picture, value } = await drawn(first, (canvas, id) =>
-    jpegWorker.request(
-      "fit",
-      { file: sent, box, canvas, id },
-      { signal, transfer: sent instanceof Blob ? [canvas] : [canvas, sent] },
-    ),
+    jpegWorker.request("fit", { file, box, canvas, id }, { signal, transfer: [canvas] }),
   );
   return { ...value, picture };
 }

@@ -51,10 +51,9 @@ export interface JpegProtocol {
   view: Exchange<{ file: Blob; rect: Rect; size: Size; canvas: OffscreenCanvas; id: number }, void>;
   /**
    * The whole upright picture, decoded straight at the size that fits inside `box` device pixels but
-   * never above its own, and shown on `canvas` as `view` shows it. `file` is the JPEG's bytes, a
-   * buffer handed over or a Blob.
+   * never above its own, and shown on `canvas` as `view` shows it.
    */
-  fit: Exchange<{ file: Blob | ArrayBuffer; box: Size; canvas: OffscreenCanvas; id: number }, FitResult>;
+  fit: Exchange<{ file: Blob; box: Size; canvas: OffscreenCanvas; id: number }, FitResult>;
   /** Empties the canvas `look`, `view` or `fit` showed under `id` and lets it go; an unknown `id` is no error. */
   release: Exchange<{ id: number }, void>;
   /** The clamped rectangle of the upright picture, encoded as JPEG at quality 85. */

@@ -188,7 +188,7 @@ serve<JpegProtocol>(self, {
     })),
   fit: ({ file, box, canvas, id }, signal) =>
     present(canvas, id, signal, async () => {
-      const data = file instanceof ArrayBuffer ? file : await file.arrayBuffer();
+      const data = await file.arrayBuffer();
       const header = read_jpeg_header(new Uint8Array(data));
       const size = { width: header.width, height: header.height };
       const whole = { x: 0, y: 0, ...size };

@@ -84,8 +84,8 @@ export class FakeJpeg implements Jpeg {
     return this.picture(await this.header(file), rect, size);
   }
 
-  async fit(file: Blob | Uint8Array, box: Size): Promise<FitResult & { picture: Picture }> {
-    const size = await this.header(file instanceof Blob ? file : new Blob([file as BlobPart]));
+  async fit(file: Blob, box: Size): Promise<FitResult & { picture: Picture }> {
+    const size = await this.header(file);
     const shown = fit_size(size, box);
     return { size, shown, picture: this.picture(size, { x: 0, y: 0, ...size }, shown) };
   }

@@ -54,7 +54,7 @@ export class Thumbnails {
 
   /** Only the download waits its turn: decodes run in the worker meanwhile. */
   private async fetch_and_fit(url: string, box: Size, signal: AbortSignal): Promise<Picture | null> {
-    const get = () => this.services.http.get(url, undefined, { signal });
+    const get = () => this.services.http.getBlob(url, { signal });
     const reply = await this.queue.add(get, { signal });
     if (reply.status !== 200) return null;
     const { picture } = await this.services.jpeg.fit(reply.body, box, signal);

@@ -104,7 +104,7 @@ export class _PhotoDetailPageState extends ScreenState<typeof ROUTES.photo_detai
     const { services } = this;
     const url = photo_image_url(this.management_number, no, services.clock.now());
     log(services.log, `reload_img ${url}`);
-    const reply = await services.http.get(url, undefined, { signal });
+    const reply = await services.http.getBlob(url, { signal });
     log(services.log, `reload_img ${reply.status}`);
     // Loads of fast paging end in any order: a reply for a slot no longer shown, or older than the
     // one shown, would put another slot's picture under the header.
@@ -115,7 +115,7 @@ export class _PhotoDetailPageState extends ScreenState<typeof ROUTES.photo_detai
     }
     let next: PhotoImage = PLACEHOLDER;
     if (reply.status === 200) {
-      const bytes = new Blob([reply.body as Uint8Array<ArrayBuffer>], { type: "image/jpeg" });
+      const bytes = reply.body;
       try {
         const { picture, size } = await services.jpeg.fit(bytes, this.decode_box(), signal);
         next = { kind: "photo", url, bytes, size, picture };
