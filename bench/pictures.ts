@@ -254,10 +254,15 @@ async function main() {
     if (reorder.status !== 200) throw new Error(`reorder failed: ${reorder.status}`);
     const moved = photos.slice(0, 3).reduce((n, p) => n + p.length, 0);
     const afterReorder = await opening(page, bytes);
+    await closeOverview(page);
+    // What stays of all that once no photo is shown: the growth the thumbnails do not hold.
+    await openItem(page, EMPTY_ITEM);
+    await page.locator('[data-route="/item_view"] [data-testid="slot-cell"] img').nth(9).waitFor();
+    const emptyAgain = await rendererPss(browser, page, true);
     await context.close();
 
     console.log(
-      `renderer PSS: overview without photos ${empty.toFixed(0)} MB, with 10 thumbnails ${thumbnails.toFixed(0)} MB, paging peak ${peak.toFixed(0)} MB`,
+      `renderer PSS: overview without photos ${empty.toFixed(0)} MB, with 10 thumbnails ${thumbnails.toFixed(0)} MB, paging peak ${peak.toFixed(0)} MB; overview without photos at the end ${emptyAgain.toFixed(0)} MB`,
     );
     console.log(
       `first opening: ${(first.bytes / 1e6).toFixed(2)} MB received, all 10 thumbnails in ${first.ms.toFixed(0)} ms`,

@@ -49,7 +49,7 @@ test("a tap during a move's reply opens the slot of the tapped place, with the p
   server,
   wire,
 }) => {
-  recordReplies(page);
+  recordReplies(page, server);
   await open({ photo_count: 3 });
   await expect.poll(() => shown(page, wire)).toEqual([1, 2, 3, P, P, P, P, P, P, P]);
   const reorders = await hold(page, /\/api_v1_reorder_photo\.php/);

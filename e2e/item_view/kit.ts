@@ -1,10 +1,9 @@
 /**
  * Fixtures of the item overview browser tests, over the reference-server harness: `open(item)` seeds
  * the item, logs in and enters its number, landing on the overview; `wire` records the overview's
- * requests and which seeded picture each thumbnail reply carried, so `shown()` can tell which photo
- * stands in which slot. Drags are real touches through CDP (or the mouse).
+ * requests, and `shown()` tells which seeded photo stands in which slot by its decoded pixels. Drags
+ * are real touches through CDP (or the mouse).
  */
-import { createHash } from "node:crypto";
 import type { Locator, Page } from "@playwright/test";
 import jpeg from "jpeg-js";
 import { sampleJpeg } from "../../server/sample_jpeg";
@@ -35,18 +34,7 @@ export interface Wire extends EntryWire {
   reorderTimes: { sent: number; done?: number }[];
   photoEnds: string[];
   images: string[];
-  /** Seeded slot number of the picture each thumbnail URL brought. */
-  pictures: Map<string, number>;
 }
-
-const SAMPLE_SLOT = new Map(
-  Array.from({ length: 10 }, (_, i) => [
-    createHash("sha256")
-      .update(sampleJpeg(i + 1))
-      .digest("hex"),
-    i + 1,
-  ]),
-);
 
 export function recordOverview(page: Page): Wire {
   // The number entry's own record (lookups, starts, counts) goes on counting in the same object.
@@ -56,7 +44,6 @@ export function recordOverview(page: Page): Wire {
     reorderTimes: [],
     photoEnds: [],
     images: [],
-    pictures: new Map(),
   });
   page.on("request", (req) => {
     const url = new URL(req.url());
@@ -78,15 +65,6 @@ export function recordOverview(page: Page): Wire {
   };
   page.on("requestfinished", settled);
   page.on("requestfailed", settled);
-  page.on("response", async (res) => {
-    if (!res.url().includes("/img_webapp/") || res.status() !== 200) return;
-    const slot = SAMPLE_SLOT.get(
-      createHash("sha256")
-        .update(await res.body())
-        .digest("hex"),
-    );
-    if (slot) wire.pictures.set(res.url(), slot);
-  });
   return wire;
 }
 
@@ -169,17 +147,19 @@ export function canvasColour(target: Locator, fx: number, fy: number): Promise<n
 }
 
 /**
- * What each place of the grid shows, in grid order: the seeded slot number of its picture, 0 for the
- * placeholder, null while it loads; -1 for a picture whose decoded pixels are not those of the
- * seeded picture its reply carried.
+ * What each place of the grid shows, in grid order: the seeded slot number of its picture, told by
+ * its decoded pixels, 0 for the placeholder, null while it loads; -1 for a picture that is no
+ * seeded one, or that its cell never requested by its own URL.
  */
 export async function shown(page: Page, wire: Wire): Promise<(number | null)[]> {
   return (await cellPictures(page)).map(({ url, kind, colour }) => {
     if (kind === "placeholder") return 0;
-    const slot = wire.pictures.get(url);
-    if (kind !== "picture" || slot === undefined) return null;
-    const want = SAMPLE_COLOUR.get(slot) ?? [];
-    return colour?.every((c, i) => Math.abs(c - (want[i] ?? -99)) <= 12) ? slot : -1;
+    if (kind !== "picture") return null;
+    if (!wire.images.includes(url)) return -1;
+    for (const [slot, want] of SAMPLE_COLOUR) {
+      if (colour?.every((c, i) => Math.abs(c - (want[i] ?? -99)) <= 12)) return slot;
+    }
+    return -1;
   });
 }
 

@@ -57,17 +57,20 @@ function installNavigatorProbe(): void {
 }
 
 /**
- * SHA-256 of each photo reply's body by URL, per page (`openDetail` records them; other tests call
- * `recordReplies`): a shown canvas names the reply it came from.
+ * SHA-256 of the photo each photo reply carried, by URL, per page (`openDetail` records them; other
+ * tests call `recordReplies`): a shown canvas names the reply it came from. Taken from the server's
+ * store as the reply arrives: the app reads photo bodies as Blobs, which DevTools does not keep.
  */
 const replies = new WeakMap<Page, Map<string, string>>();
+const PHOTO_PATH = /\/img_webapp\/([^/]+)\/[^/]+%20\((\d+)\)\.JPG$/;
 
-export function recordReplies(page: Page): void {
+export function recordReplies(page: Page, server: TestServer): void {
   const bodies = new Map<string, string>();
   replies.set(page, bodies);
-  page.on("response", async (res) => {
-    if (!res.url().includes("/img_webapp/") || res.status() !== 200) return;
-    bodies.set(res.url(), sha256(await res.body()));
+  page.on("response", (res) => {
+    const m = PHOTO_PATH.exec(new URL(res.url()).pathname);
+    const stored = m && server.photo(decodeURIComponent(m[1] ?? ""), Number(m[2]));
+    if (stored && res.status() === 200) bodies.set(res.url(), sha256(stored.bytes));
   });
 }
 
@@ -83,7 +86,7 @@ type Nav = {
  */
 export async function openDetail(page: Page, server: TestServer, mn: string, no: number): Promise<void> {
   await page.addInitScript(installNavigatorProbe);
-  recordReplies(page);
+  recordReplies(page, server);
   await page.goto(server.appUrl);
   await expect(layer(page, "/")).toBeAttached();
   await page.evaluate(

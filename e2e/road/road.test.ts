@@ -76,7 +76,7 @@ test("the whole road of one item", async ({ server, camera }, info) => {
   const countBefore = server.store.countEndedOn(server.demo.name, localStamp(new Date()).day);
 
   const { page, file } = await camera([qrFrame(NUMBER)], 10, { login: false });
-  recordReplies(page);
+  recordReplies(page, server);
   const wire = recordOverview(page);
   const logins = recordLogins(page);
   const uploads: number[] = [];
