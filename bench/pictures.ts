@@ -1,7 +1,7 @@
 // Pictures benchmark: the item overview and the detail viewer of an item with 10 stored 4032 x 3024
 // photos of 4-7 MB (as phones store them, half of them turned by EXIF), in the built app served on one
 // origin as `npm start` serves it, in headless Chromium at a phone's viewport with 4x CPU. Measures
-// the renderer's memory (PSS) on the overview of an item without photos, with the 10 thumbnails, and
+// the renderer's memory (PSS) on the overview before its photo replies arrive, with the 10 thumbnails, and
 // at the peak of paging through the 10 photos in the detail viewer; the bytes the browser received
 // from the network for photos (a service worker's own store answers none) on the first opening, on
 // each of 5 reopenings and on a reopening after a reorder; and the time from the grid's first drawing
@@ -20,9 +20,10 @@ import { median } from "./sample_stats";
 import { type ServedApp, serveBuiltApp } from "./served_app";
 
 const ITEM = "2412A0051"; // seeded as being photographed, with all 10 slots
-const EMPTY_ITEM = "2412A0041"; // the same, with no photo yet
 const DEMO = { id: "demo", password: "demo1234", name: "山田 太郎" };
 const REOPENINGS = 5;
+/** How long the first opening's photo replies are held, to measure the overview without them. */
+const HOLD_MS = 4000;
 const PHONE = { width: 412, height: 915 };
 const GOAL = { thumbnailsMb: 60, pagingMb: 150, reopenShare: 0.01, reopenMs: 300 };
 
@@ -217,17 +218,20 @@ async function main() {
     const cdp = await context.newCDPSession(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
 
-    // Twice, so that the number entry's camera has been stopped and started again before each
-    // figure, as before the one with thumbnails.
+    // The overview without thumbnails is measured on the same opening, while the photo replies are
+    // held back: between two openings the number entry's camera and scanner run, whose memory
+    // varies by tens of MB.
+    app.ctx.faults.set("photo_image", { delay_ms: HOLD_MS, times: 10 });
     let empty = 0;
-    for (let i = 0; i < 2; i++) {
-      await openItem(page, EMPTY_ITEM);
-      await page.locator('[data-route="/item_view"] [data-testid="slot-cell"] img').nth(9).waitFor();
-      empty = await rendererPss(browser, page, true);
-      await closeOverview(page);
-    }
-
+    const measuredEmpty = page
+      .locator('[data-route="/item_view"] [data-testid="photo-grid"]')
+      .waitFor()
+      .then(async () => {
+        empty = await rendererPss(browser, page, true);
+      });
     const first = await opening(page, bytes);
+    await measuredEmpty;
+    app.ctx.faults.clear();
     const thumbnails = await rendererPss(browser, page, true);
     const peak = await paging(browser, page);
     // back from the viewer the overview loads its thumbnails again: let that end first
@@ -254,18 +258,13 @@ async function main() {
     if (reorder.status !== 200) throw new Error(`reorder failed: ${reorder.status}`);
     const moved = photos.slice(0, 3).reduce((n, p) => n + p.length, 0);
     const afterReorder = await opening(page, bytes);
-    await closeOverview(page);
-    // What stays of all that once no photo is shown: the growth the thumbnails do not hold.
-    await openItem(page, EMPTY_ITEM);
-    await page.locator('[data-route="/item_view"] [data-testid="slot-cell"] img').nth(9).waitFor();
-    const emptyAgain = await rendererPss(browser, page, true);
     await context.close();
 
     console.log(
-      `renderer PSS: overview without photos ${empty.toFixed(0)} MB, with 10 thumbnails ${thumbnails.toFixed(0)} MB, paging peak ${peak.toFixed(0)} MB; overview without photos at the end ${emptyAgain.toFixed(0)} MB`,
+      `renderer PSS: overview with its photo replies held ${empty.toFixed(0)} MB, with 10 thumbnails ${thumbnails.toFixed(0)} MB, paging peak ${peak.toFixed(0)} MB`,
     );
     console.log(
-      `first opening: ${(first.bytes / 1e6).toFixed(2)} MB received, all 10 thumbnails in ${first.ms.toFixed(0)} ms`,
+      `first opening: ${(first.bytes / 1e6).toFixed(2)} MB received, all 10 thumbnails in ${first.ms.toFixed(0)} ms (the replies held ${HOLD_MS} ms)`,
     );
     console.log(
       `reopenings: ${reopenings.map((r) => `${(r.bytes / 1e6).toFixed(2)} MB in ${r.ms.toFixed(0)} ms`).join("; ")}`,
