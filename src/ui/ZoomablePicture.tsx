@@ -27,6 +27,11 @@ export interface ZoomablePictureProps {
   onZoomChange?: (isAtFit: boolean) => void;
   /** Told the scale over the fit after each zoom step. */
   onScale?: (scale: number) => void;
+  /**
+   * Told after each drawing that shows another picture (or the error display, or nothing): from
+   * then on the one shown before may be let go. A source by URL is shown only once it has decoded.
+   */
+  onShown?: () => void;
   /** Another value starts the view again from the fit, even for a picture of the same shape. */
   resetKey?: string | number;
 }
@@ -91,9 +96,14 @@ export function ZoomablePicture({
   source,
   onZoomChange,
   onScale,
+  onShown,
   resetKey = "",
 }: ZoomablePictureProps) {
   const [shown, setShown] = useState<Shown | undefined>();
+  // biome-ignore lint/correctness/useExhaustiveDependencies: once per picture shown
+  useLayoutEffect(() => {
+    onShown?.();
+  }, [shown]);
   const atFit = useRef(true);
   const wanted = useRef(source);
   wanted.current = source;

@@ -393,11 +393,11 @@ describe("pictures", () => {
     expect([s.state.at_fit, s.state.page_turns, s.state.full_picture]).toEqual([true, 1, undefined]);
     // the old slot's picture stays, at the screen's size, until the new one is there
     expect(s.state.photo_image).toMatchObject({ kind: "photo", picture: fitted });
-    s.state.afterBuild();
+    s.state.on_picture_shown();
     expect([full?.released, fitted?.released]).toEqual([true, false]);
     await s.settle();
     await s.answer(5, photo(5));
-    s.state.afterBuild();
+    s.state.on_picture_shown();
     expect(fitted?.released).toBe(true);
   });
 

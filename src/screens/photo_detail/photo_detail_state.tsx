@@ -49,7 +49,10 @@ export class _PhotoDetailPageState extends ScreenState<typeof ROUTES.photo_detai
   /** The load of the slot shown; a slot change aborts it. */
   private slot_load: AbortController | undefined;
   private full_load: AbortController | undefined;
-  /** Pictures replaced on screen, freed once the drawing that dropped them is committed. */
+  /**
+   * Pictures replaced, freed once the zoom view shows another: it keeps the old picture while a new
+   * source by URL (the placeholder) decodes, and a picture let go meanwhile would show blank.
+   */
   private retired: Picture[] = [];
 
   override async startup(): Promise<void> {
@@ -257,7 +260,8 @@ export class _PhotoDetailPageState extends ScreenState<typeof ROUTES.photo_detai
     });
   }
 
-  override afterBuild(): void {
+  /** The zoom view shows a new picture: the ones replaced before it can go. */
+  on_picture_shown(): void {
     for (const p of this.retired) p.release();
     this.retired = [];
   }

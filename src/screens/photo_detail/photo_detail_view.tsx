@@ -114,6 +114,7 @@ function PictureBox({ s }: { s: _PhotoDetailPageState }) {
           resetKey={s.page_turns}
           onZoomChange={(at_fit) => s.on_zoom_change(at_fit)}
           onScale={(scale) => s.on_scale(scale)}
+          onShown={() => s.on_picture_shown()}
         />
       </Box>
     </Box>
