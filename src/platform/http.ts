@@ -9,6 +9,11 @@ export interface HttpReply {
   body: Uint8Array;
 }
 
+/** A reply whose body stays a Blob: large bytes that the page itself never reads. */
+export interface BlobReply extends Omit<HttpReply, "body"> {
+  body: Blob;
+}
+
 /** Bytes of a request body sent so far, of `total`. */
 export type UploadProgress = (sent: number, total: number) => void;
 
@@ -25,6 +30,12 @@ export interface PostOptions extends RequestOptions {
 export interface Http {
   get(url: string, headers?: Record<string, string>, options?: RequestOptions): Promise<HttpReply>;
   post(url: string, body: Uint8Array | Blob, contentType: string, options?: PostOptions): Promise<HttpReply>;
+  /**
+   * A plain GET whose body is kept as a Blob, for photos: handed to a worker, their bytes never
+   * enter the page's own memory (read into an array there, they stayed resident after the worker
+   * had decoded them, about a photo's size each).
+   */
+  getBlob(url: string, options?: RequestOptions): Promise<BlobReply>;
 }
 
 /** True for the failure of a request that was aborted on purpose (nobody waits for its reply). */
@@ -36,18 +47,22 @@ function abortError(): DOMException {
   return new DOMException("The request was aborted.", "AbortError");
 }
 
-function toReply(res: Response, body: ArrayBuffer): HttpReply {
+function replyOf<B>(res: Response, body: B): Omit<HttpReply, "body"> & { body: B } {
   const headers: Record<string, string> = {};
   res.headers.forEach((value, name) => {
     headers[name.toLowerCase()] = value;
   });
-  return { status: res.status, statusText: res.statusText, headers, body: new Uint8Array(body) };
+  return { status: res.status, statusText: res.statusText, headers, body };
+}
+
+function request(url: string, init: RequestInit): Promise<Response> {
+  // Every request must reach the server: no HTTP cache, no cookies.
+  return fetch(url, { ...init, cache: "no-store", credentials: "omit", redirect: "follow" });
 }
 
 async function send(url: string, init: RequestInit): Promise<HttpReply> {
-  // Every request must reach the server: no HTTP cache, no cookies.
-  const res = await fetch(url, { ...init, cache: "no-store", credentials: "omit", redirect: "follow" });
-  return toReply(res, await res.arrayBuffer());
+  const res = await request(url, init);
+  return replyOf(res, new Uint8Array(await res.arrayBuffer()));
 }
 
 /**
@@ -116,6 +131,10 @@ function postWithProgress(
 }
 
 export const browserHttp: Http = {
+  getBlob: async (url, { signal } = {}) => {
+    const res = await request(url, { method: "GET", signal: signal ?? null });
+    return replyOf(res, await res.blob());
+  },
   get: (url, headers, { signal } = {}) =>
     takeEarly(url, headers) ?? send(url, { method: "GET", headers: headers ?? {}, signal: signal ?? null }),
   post: (url, body, contentType, { onProgress, signal } = {}) =>

@@ -1,4 +1,4 @@
-import type { Http, HttpReply, PostOptions, RequestOptions } from "../http";
+import type { BlobReply, Http, HttpReply, PostOptions, RequestOptions } from "../http";
 import { type Answer, answer, type Timing, wait } from "./script";
 
 export interface FakeRequest {
@@ -67,6 +67,11 @@ export class FakeHttp implements Http {
     { signal }: RequestOptions = {},
   ): Promise<HttpReply> {
     return this.send({ method: "GET", url, headers, ...(signal && { signal }) });
+  }
+
+  async getBlob(url: string, { signal }: RequestOptions = {}): Promise<BlobReply> {
+    const reply = await this.send({ method: "GET", url, headers: {}, ...(signal && { signal }) });
+    return { ...reply, body: new Blob([reply.body as BlobPart]) };
   }
 
   /** Reports the whole body as sent just before the reply, when asked for progress. */

@@ -17,6 +17,7 @@ import { as_json_object } from "../../common/try_login_go_next";
 import { wget_json } from "../../common/wget_json";
 import { item_view_view } from "./item_view_view";
 import { type CellProps, SlotCell } from "./slot_cell";
+import { Thumbnails } from "./thumbnails";
 
 export const MSG_NOT_TAKEN_A = "撮影していない写真の並び替えはできません。[A]";
 export const MSG_NOT_TAKEN_B = "撮影していない写真の並び替えはできません。[B]";
@@ -53,6 +54,7 @@ export class _ItemViewPageState extends ScreenState<typeof ROUTES.item_view> {
   /** Time stamps of the cells made so far, and the time of the cells being made. */
   private _stamps = new Set<string>();
   private _made_at: Date | null = null;
+  private readonly thumbnails = new Thumbnails(this.services, this.signal);
 
   override async startup(): Promise<void> {
     this.route_args = this.ctx.route.args;
@@ -127,6 +129,7 @@ export class _ItemViewPageState extends ScreenState<typeof ROUTES.item_view> {
         width={side}
         height={side * 0.75}
         url={url}
+        load={(box, signal) => this.thumbnails.load(url, box, signal)}
         onTap={() => this.tap_place(slot)}
       />
     );
