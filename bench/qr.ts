@@ -1,6 +1,10 @@
 // QR detection benchmark: our decoder (ZXing wasm in a worker) against jsQR on the same generated
-// 1920 x 1080 frames, in headless Chromium. Prints figures; asserts nothing.
+// 1920 x 1080 frames, in headless Chromium; the time from a label coming into view to its lookup;
+// and the renderer's memory over 5 minutes of scanning and after leaving the number entry.
+// Prints figures; asserts nothing.
 // Run: npm run bench -- qr   (or: npx tsx bench/qr.ts)
+// A shorter scan for a quick look at the memory: QR_SCAN_SECONDS=30 npm run bench -- qr
+// Only the memory part: QR_BENCH=scanner npm run bench -- qr
 import { randomBytes } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -10,6 +14,7 @@ import QRCode from "qrcode";
 import { CHROMIUM_FLAGS, chromiumPath } from "../e2e/browser";
 import { emptyFrame, qrFrame, writeY4m } from "../e2e/fake_camera";
 import { FRAME_HEIGHT, FRAME_WIDTH, type FrameCase, type QrMatrix, seeded } from "./qr_frames";
+import { SETTLE_MS, scannerMemory } from "./qr_memory";
 import type { FrameOutcome } from "./qr_page";
 import { SCENE_HEIGHT, SCENE_WIDTH, sceneWith } from "./qr_scene";
 import { median } from "./sample_stats";
@@ -128,9 +133,16 @@ async function labelToLookup(url: string, dir: string): Promise<number[]> {
   }
 }
 
-async function main() {
-  process.env.TOKEN_CIPHER_KEY ??= randomBytes(16).toString("hex");
-  // A production build of the benchmark page: the worker and the wasm as the app ships them.
+/** `qr: <figure>=<value> <unit> (<reference>=<value>, ratio=<ours ÷ reference>)` */
+function goal(figure: string, ours: number, unit: string, reference: string, theirs: number, digits = 1) {
+  const u = unit === "%" ? " %" : ` ${unit}`;
+  console.log(
+    `qr: ${figure}=${fmt(ours, digits)}${u} (${reference}=${fmt(theirs, digits)}${u}, ratio=${fmt(ours / theirs, 2)})`,
+  );
+}
+
+async function decoding() {
+  // A production build of the benchmark pages: the worker and the wasm as the app ships them.
   const outDir = mkdtempSync(join(tmpdir(), "qr-bench-"));
   const server = await serveBenchPages(outDir, ["bench/qr.html", "bench/qr_latency.html"]);
   const { port } = server;
@@ -153,34 +165,59 @@ async function main() {
       );
     }
     const rate = (ok: (r: FrameOutcome) => boolean) => (100 * results.filter(ok).length) / results.length;
-    const oursRate = rate((r) => r.oursOk);
-    const jsqrRate = rate((r) => r.jsqrOk);
     const lost = results.filter((r) => r.jsqrOk && !r.oursOk).length;
-    const oursMs = median(results.map((r) => r.oursMs));
-    const jsqrMs = median(results.map((r) => r.jsqrMs));
     console.log(
       `${results.length} frames of ${FRAME_WIDTH} x ${FRAME_HEIGHT}; frames jsQR read and ours missed: ${lost}`,
     );
     const latency = await labelToLookup(`http://127.0.0.1:${port}/bench/qr_latency.html`, outDir);
-    console.log(
-      `qr: detection_rate=${fmt(oursRate)} % (jsqr=${fmt(jsqrRate)} %, ratio=${fmt(oursRate / jsqrRate, 2)})`,
+    goal(
+      "detection_rate",
+      rate((r) => r.oursOk),
+      "%",
+      "jsqr",
+      rate((r) => r.jsqrOk),
     );
-    console.log(
-      `qr: median_frame_time=${fmt(oursMs)} ms (jsqr=${fmt(jsqrMs)} ms, ratio=${fmt(jsqrMs / oursMs, 1)})`,
+    goal(
+      "median_frame_time",
+      median(results.map((r) => r.oursMs)),
+      "ms",
+      "jsqr",
+      median(results.map((r) => r.jsqrMs)),
     );
-    console.log(
-      `qr: label_to_lookup_median=${fmt(median(latency))} ms (goal=${LATENCY_GOAL_MS} ms, ratio=${fmt(LATENCY_GOAL_MS / median(latency), 2)})`,
-    );
+    goal("label_to_lookup_median", median(latency), "ms", "goal", LATENCY_GOAL_MS);
     // The slowest read shows whether anything else the decoder does can hold a label up.
-    const slowest = Math.max(...latency);
-    console.log(
-      `qr: label_to_lookup_max=${fmt(slowest)} ms (goal=${LATENCY_GOAL_MS} ms, ratio=${fmt(LATENCY_GOAL_MS / slowest, 2)})`,
-    );
+    goal("label_to_lookup_max", Math.max(...latency), "ms", "goal", LATENCY_GOAL_MS);
   } finally {
     await browser.close();
     await server.close();
     rmSync(outDir, { recursive: true, force: true });
   }
+}
+
+/** Goals of the renderer's memory, MB: growth while scanning, and what is left after leaving. */
+const SCAN_GROWTH_GOAL_MB = 40;
+const LEFT_GOAL_MB = 20;
+
+const SETTLE_S = SETTLE_MS / 1000;
+
+async function memory() {
+  const seconds = Number(process.env.QR_SCAN_SECONDS ?? 300);
+  const m = await scannerMemory(seconds);
+  console.log(
+    `renderer PSS, MB: login form ${fmt(m.before)}, scanner started ${fmt(m.start)}, highest in 10 s ${fmt(m.peak10s)}, ` +
+      `highest in ${seconds} s ${fmt(m.peak)}, after its first fifth ${fmt(m.lateLow)}–${fmt(m.lateHigh)}; ` +
+      `item overview at once ${fmt(m.leavingAtOnce)}, ${SETTLE_S} s later ${fmt(m.leaving)}; back on the number entry, 10 s of scanning ${fmt(m.returned)}`,
+  );
+  goal("scanner_growth_10s_mb", m.peak10s - m.start, "MB", "goal", SCAN_GROWTH_GOAL_MB);
+  const span = seconds === 300 ? "5min" : `${seconds}s`;
+  goal(`scanner_growth_${span}_mb`, m.peak - m.start, "MB", "goal", SCAN_GROWTH_GOAL_MB);
+  goal("after_leaving_mb", m.leaving - m.before, "MB", "goal", LEFT_GOAL_MB);
+}
+
+async function main() {
+  process.env.TOKEN_CIPHER_KEY ??= randomBytes(16).toString("hex");
+  if (process.env.QR_BENCH !== "scanner") await decoding();
+  await memory();
 }
 
 await main();

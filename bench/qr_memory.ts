@@ -28,14 +28,20 @@ async function rendererPss(browser: Browser): Promise<number> {
   }
 }
 
-/** The page's garbage collected, then its PSS once things have settled. */
-async function settledPss(browser: Browser, page: Page): Promise<number> {
+/**
+ * PSS `afterMs` after a garbage collection of the page. Ended workers and freed pixels go back to
+ * the system over a few seconds, as the allocator's reclaimer passes.
+ */
+async function settledPss(browser: Browser, page: Page, afterMs = 2000): Promise<number> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send("HeapProfiler.collectGarbage");
   await cdp.detach();
-  await page.waitForTimeout(2000);
+  await page.waitForTimeout(afterMs);
   return rendererPss(browser);
 }
+
+/** How long the item overview is given to settle before its level is read. */
+export const SETTLE_MS = 10_000;
 
 /** Resolves once the scanner's video plays frames. */
 const scannerLive = (page: Page) =>
@@ -59,7 +65,8 @@ export interface ScannerMemory {
   /** The highest in the scan's last four fifths: no growth there. */
   lateLow: number;
   lateHigh: number;
-  /** On the item overview, after a garbage collection. */
+  /** On the item overview, at once and settled. */
+  leavingAtOnce: number;
   leaving: number;
   /** Back on the number entry with its scanner running again, 10 s later. */
   returned: number;
@@ -84,7 +91,6 @@ export async function scannerMemory(scanSeconds: number): Promise<ScannerMemory>
     });
     const page = await context.newPage();
     page.on("pageerror", (e) => console.log("page error:", e.message));
-    if (process.env.QR_LOG) page.on("console", (m) => console.log(m.text()));
     await page.goto(app.url);
     await page.getByLabel("ID", { exact: true }).fill("demo");
     await page.getByLabel("PASS", { exact: true }).fill("demo1234");
@@ -103,7 +109,8 @@ export async function scannerMemory(scanSeconds: number): Promise<ScannerMemory>
     await page.getByLabel("管理番号").fill(ITEM);
     await page.getByRole("button", { name: "撮影画面へ" }).click();
     await page.locator('[data-route="/item_view"]').waitFor();
-    const leaving = await settledPss(browser, page);
+    const leavingAtOnce = await rendererPss(browser);
+    const leaving = await settledPss(browser, page, SETTLE_MS);
     await page.goBack();
     await scannerLive(page);
     await page.waitForTimeout(10_000);
@@ -115,6 +122,7 @@ export async function scannerMemory(scanSeconds: number): Promise<ScannerMemory>
       peak: Math.max(start, ...samples),
       lateLow: Math.min(...late),
       lateHigh: Math.max(...late),
+      leavingAtOnce,
       leaving,
       returned,
       samples,
