@@ -2,6 +2,8 @@
 // (its management numbers, margin 2, level M, a caption under the code) on a cluttered table, made
 // the way a warehouse spoils them: motion blur of 8-20 px, defocus of 3-7 px, glare bands, JPEG at
 // quality 30, modules of 2 px, strong tilt. Every frame also gets some tilt, a turn and sensor noise.
+// Under strong blur the label is the size it has in the scan window (modules of 9-16 px): blur
+// longer than a module smears it past any reader, and staff hold a label there to read it.
 // Deterministic: the same seed draws the same frames, in Node, for every reader.
 import jpeg from "jpeg-js";
 import QRCode from "qrcode";
@@ -238,7 +240,7 @@ function grown(box: number[], by: number): number[] {
 function frame(spoil: Spoil | null, text: string | null, r: Rand, table: Uint8Array): HardFrame {
   const f = Float32Array.from(table);
   const module =
-    spoil === "small" ? 2 : spoil === "motion" || spoil === "defocus" ? between(r, 7, 12) : between(r, 4, 8);
+    spoil === "small" ? 2 : spoil === "motion" || spoil === "defocus" ? between(r, 9, 16) : between(r, 4, 8);
   const p: Placement = {
     cx: between(r, 500, W - 500),
     cy: between(r, 350, H - 350),

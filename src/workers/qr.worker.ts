@@ -62,7 +62,14 @@ const formatName = (f: string) => FORMAT_NAMES[f] ?? f.toLowerCase();
 const QUICK_SIDE = 640;
 /** The quick copy is small: ZXing's own downscaled layers would only add time. */
 const QUICK_PASS = zxingOptions({ ...QR_PASS, tryDownscale: false });
-const QR_FULL = zxingOptions(QR_PASS);
+/**
+ * The full-resolution passes, each tried when the ones before it found nothing. The second closes
+ * small gaps in the binarised picture (ZXing's denoise), which mends modules broken by glare and
+ * sensor noise. Of the passes tried on the QR bench's hard set (other binarizers, scale steps,
+ * sharpening, contrast normalisation), it alone read frames that the first pass missed, for about
+ * the time of that pass again.
+ */
+const QR_FULL = [QR_PASS, { ...QR_PASS, tryDenoise: true, tryHarder: false }].map(zxingOptions);
 const OTHERS_FULL = zxingOptions(OTHERS_PASS);
 
 type Read = (pixmaps: PixmapReader, luma: Pixmap) => PixmapSymbol[];
@@ -74,7 +81,11 @@ function readQr(pixmaps: PixmapReader, luma: Pixmap): PixmapSymbol[] {
     const found = pixmaps.read(small, QUICK_PASS);
     if (found.length > 0) return found;
   }
-  return pixmaps.read(luma, QR_FULL);
+  for (const pass of QR_FULL) {
+    const found = pixmaps.read(luma, pass);
+    if (found.length > 0) return found;
+  }
+  return [];
 }
 
 const readOthers: Read = (pixmaps, luma) => pixmaps.read(luma, OTHERS_FULL);
