@@ -2,43 +2,13 @@
 // camera at a phone's viewport. The renderer's PSS (what Android weighs before it kills a tab; the
 // workers' wasm heaps and the pixels of canvases and bitmaps are native memory, outside the JS heap)
 // before the number entry, over a scan of an empty view, and on the item overview after leaving.
-import { readFileSync } from "node:fs";
-import { type Browser, chromium, type Page } from "playwright-core";
+import { chromium, type Page } from "playwright-core";
 import { CHROMIUM_FLAGS, chromiumPath } from "../e2e/browser";
+import { rendererPss, settledPss } from "./renderer_pss";
 import { serveBuiltApp } from "./served_app";
 
 /** A `2` item of the demo data: its lookup starts photographing and opens the overview. */
 const ITEM = "2412A0021";
-
-/** PSS in MB of every renderer process (the page, its workers and the service worker). */
-async function rendererPss(browser: Browser): Promise<number> {
-  const session = await browser.newBrowserCDPSession();
-  try {
-    const { processInfo } = (await session.send("SystemInfo.getProcessInfo")) as {
-      processInfo: { type: string; id: number }[];
-    };
-    let kb = 0;
-    for (const p of processInfo.filter((x) => x.type === "renderer")) {
-      const rollup = readFileSync(`/proc/${p.id}/smaps_rollup`, "utf8");
-      kb += Number(/^Pss:\s+(\d+)/m.exec(rollup)?.[1] ?? 0);
-    }
-    return kb / 1024;
-  } finally {
-    await session.detach();
-  }
-}
-
-/**
- * PSS `afterMs` after a garbage collection of the page. Ended workers and freed pixels go back to
- * the system over a few seconds, as the allocator's reclaimer passes.
- */
-async function settledPss(browser: Browser, page: Page, afterMs = 2000): Promise<number> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send("HeapProfiler.collectGarbage");
-  await cdp.detach();
-  await page.waitForTimeout(afterMs);
-  return rendererPss(browser);
-}
 
 /** How long the item overview is given to settle before its level is read. */
 export const SETTLE_MS = 10_000;
@@ -94,7 +64,7 @@ export async function scannerMemory(scanSeconds: number): Promise<ScannerMemory>
     await page.goto(app.url);
     await page.getByLabel("ID", { exact: true }).fill("demo");
     await page.getByLabel("PASS", { exact: true }).fill("demo1234");
-    const before = await settledPss(browser, page);
+    const before = await settledPss(browser, page, 2000);
     await page.getByRole("button", { name: "ログイン", exact: true }).click();
     await scannerLive(page);
     const start = await rendererPss(browser);
@@ -114,7 +84,7 @@ export async function scannerMemory(scanSeconds: number): Promise<ScannerMemory>
     await page.goBack();
     await scannerLive(page);
     await page.waitForTimeout(10_000);
-    const returned = await settledPss(browser, page);
+    const returned = await settledPss(browser, page, 2000);
     return {
       before,
       start,
