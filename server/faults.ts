@@ -1,6 +1,7 @@
 import { Readable } from "node:stream";
 import { setTimeout as sleep } from "node:timers/promises";
 import type { FastifyReply, FastifyRequest, RouteHandlerMethod } from "fastify";
+import { cutRequest, requestGone } from "./transport";
 
 /** The requests of the protocol, by the names that faults are scripted for. */
 export const ENDPOINTS = [
@@ -95,7 +96,7 @@ export function withFaults(
     if (f.delay_ms) await sleep(f.delay_ms);
     if (f.hang) {
       reply.hijack();
-      await new Promise((resolve) => req.raw.socket.once("close", resolve));
+      await requestGone(req.raw);
       return;
     }
     if (f.cut_after_bytes !== undefined) (req as WithCut)[CUT] = f.cut_after_bytes;
@@ -121,7 +122,7 @@ export async function cutHook(req: FastifyRequest, reply: FastifyReply, payload:
         ? payload
         : Buffer.from(typeof payload === "string" ? payload : "");
   if (n <= 0) {
-    req.raw.socket.destroy();
+    cutRequest(req.raw);
     return payload;
   }
   reply.header("content-length", bytes.length);
