@@ -3,7 +3,9 @@ import react from "@vitejs/plugin-react";
 import { VitePWA } from "vite-plugin-pwa";
 import { defineConfig } from "vitest/config";
 import pkg from "./package.json" with { type: "json" };
+import { inlineScript } from "./scripts/inline_script.ts";
 import { precompress } from "./scripts/precompress.ts";
+import { preloadChunk } from "./scripts/preload_chunk.ts";
 import { loadSettings } from "./scripts/settings.mjs";
 import { HASHED_FILE } from "./server/hashed_file.ts";
 
@@ -15,15 +17,21 @@ const env = process.env.VITEST
   : process.env;
 const settings = loadSettings(root, env);
 
+const define = {
+  __APP_VERSION__: JSON.stringify(pkg.version),
+  __MANAGEMENT_HOST__: JSON.stringify(settings.management_host),
+  __PHOTO_HOST__: JSON.stringify(settings.photo_host),
+  __TOKEN_CIPHER_KEY__: JSON.stringify(settings.token_cipher_key),
+};
+
 export default defineConfig({
-  define: {
-    __APP_VERSION__: JSON.stringify(pkg.version),
-    __MANAGEMENT_HOST__: JSON.stringify(settings.management_host),
-    __PHOTO_HOST__: JSON.stringify(settings.photo_host),
-    __TOKEN_CIPHER_KEY__: JSON.stringify(settings.token_cipher_key),
-  },
+  define,
   plugins: [
     react(),
+    // The version request and the login files' reads leave before the bundle has arrived.
+    inlineScript(`${root}/index.html`, `${root}/src/app/early_requests.ts`, define),
+    // The entry evaluates the app only after the first paint; its code is fetched at once all the same.
+    preloadChunk(`${root}/index.html`, `${root}/src/app/main.tsx`),
     VitePWA({
       // A new version installs in the background and waits: it takes over once every window of the
       // running one has closed, so the next start opens it and a session is never reloaded mid-use.

@@ -1,7 +1,7 @@
 import "./early_requests";
 import { createRoot } from "react-dom/client";
 import { prefetchCamera } from "../platform/camera";
-import { requestPersistentStorage, rootElement } from "../platform/page";
+import { removeBootShellOnceDrawn, requestPersistentStorage, rootElement } from "../platform/page";
 import { browserServices } from "../platform/services";
 import { MyApp } from "./MyApp";
 
@@ -11,9 +11,15 @@ const registerServiceWorker = () => {
   void import("virtual:pwa-register").then(({ registerSW }) => registerSW({ immediate: true }));
 };
 
+// The scanner's decoder (its code, wasm and worker) is made before the number entry screen opens.
+const prefetchScanner = () => {
+  void import("../platform/qr_decoder").then((m) => m.sharedDecoder()).catch(() => undefined);
+};
+
 const inBackground = () => {
   registerServiceWorker();
   prefetchCamera();
+  prefetchScanner();
 };
 
 /** The program entry: platform first, then the app as the root. */
@@ -21,7 +27,9 @@ export function main(): void {
   requestPersistentStorage();
   // Shots whose preview or upload an earlier run never finished; before any capture screen opens.
   void browserServices.camera.sweepShots().catch(() => undefined);
-  createRoot(rootElement()).render(<MyApp services={browserServices} inBackground={inBackground} />);
+  const root = rootElement();
+  removeBootShellOnceDrawn(root);
+  createRoot(root).render(<MyApp services={browserServices} inBackground={inBackground} />);
 }
 
 main();

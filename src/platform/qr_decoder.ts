@@ -85,8 +85,9 @@ function qrWorker(name: string, wasm: Promise<WebAssembly.Module>) {
 
 /**
  * The ZXing wasm in two workers, frames transferred: QR codes in one on every frame, every other
- * format in the other, which drops frames while it is busy. Each worker starts on its first read
- * and ends with `end`, so that its heap (the size of a camera frame's reads) is given back.
+ * format in the other, which drops frames while it is busy. The QR worker starts with the decoder,
+ * the other on its first read; `end` ends both, so that their heaps (the size of a camera frame's
+ * reads) are given back, and the next read starts them anew.
  */
 export function workerDecoder(): FrameDecoder {
   let wasm: Promise<WebAssembly.Module> | undefined;
@@ -103,6 +104,8 @@ export function workerDecoder(): FrameDecoder {
     qr ??= qrWorker("qr", compiled());
     return qr;
   };
+  // Made ahead of the first view (in the background after the login form), it starts at once.
+  start();
   return {
     start,
     decode: (source, signal) => start().read("qr", source, signal),
@@ -128,8 +131,8 @@ export function workerDecoder(): FrameDecoder {
 let shared: Promise<FrameDecoder> | undefined;
 
 /**
- * The app's one decoder, made when the scanner is first needed, so the wasm is not
- * fetched before then.
+ * The app's one decoder, made when the scanner is first needed or in the background once the
+ * login form is ready (main.tsx), whichever comes first.
  */
 export function sharedDecoder(): Promise<FrameDecoder> {
   shared ??= nativeDecoder().then((native) => native ?? workerDecoder());
