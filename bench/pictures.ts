@@ -15,7 +15,7 @@ import { type Browser, type BrowserContext, chromium, type Page } from "playwrig
 import { CHROMIUM_FLAGS, chromiumPath } from "../e2e/browser";
 import { withOrientation } from "../e2e/preview/exif";
 import { appUploadForm, fetchWithCa } from "../server/testing";
-import { rendererPss } from "./renderer_memory";
+import { rendererPss, settledPss } from "./renderer_pss";
 import { median } from "./sample_stats";
 import { type ServedApp, serveBuiltApp } from "./served_app";
 
@@ -150,14 +150,14 @@ async function paging(browser: Browser, page: Page): Promise<number> {
     throw new Error("the detail viewer showed no new picture");
   };
   await shown();
-  let peak = await rendererPss(browser, page, false);
+  let peak = await rendererPss(browser);
   for (let no = 2; no <= 10; no++) {
     const b = await box.boundingBox();
     if (!b) throw new Error("no picture box");
     await page.touchscreen.tap(b.x + b.width * 0.9, b.y + b.height / 2);
     await page.getByTestId("detail-header").getByText(`${no} / 10`).waitFor();
     await shown();
-    peak = Math.max(peak, await rendererPss(browser, page, false));
+    peak = Math.max(peak, await rendererPss(browser));
   }
   await page.getByRole("button", { name: "戻る", exact: true }).click();
   await page.locator('[data-route="/photo_detail"]').waitFor({ state: "detached" });
@@ -227,12 +227,12 @@ async function main() {
       .locator('[data-route="/item_view"] [data-testid="photo-grid"]')
       .waitFor()
       .then(async () => {
-        empty = await rendererPss(browser, page, true);
+        empty = await settledPss(browser, page, 1000);
       });
     const first = await opening(page, bytes);
     await measuredEmpty;
     app.ctx.faults.clear();
-    const thumbnails = await rendererPss(browser, page, true);
+    const thumbnails = await settledPss(browser, page, 1000);
     const peak = await paging(browser, page);
     // back from the viewer the overview loads its thumbnails again: let that end first
     await page.evaluate(WATCH_GRID);

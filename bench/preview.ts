@@ -15,7 +15,7 @@ import { type Browser, chromium, type Page } from "playwright-core";
 import { CHROMIUM_FLAGS, chromiumPath } from "../e2e/browser";
 import { cut_rect } from "../src/shared/jpeg_protocol";
 import { phonePhoto } from "./phone_photo";
-import { rendererPss } from "./renderer_memory";
+import { settledPss } from "./renderer_pss";
 import { median } from "./sample_stats";
 import { serveBenchPages } from "./vite_pages";
 
@@ -184,7 +184,7 @@ async function pureJs(browser: Browser, page: Page, throttle: number, runs: numb
 async function memory(browser: Browser, page: Page) {
   // The photo fetched once and written once, so that the start holds what every shot needs.
   await page.evaluate(() => window.bench.store("/photo.jpg", "photos/mem-warm.jpg"));
-  const before = await rendererPss(browser, page);
+  const before = await settledPss(browser, page, 1000);
   for (let i = 0; i < SHOTS; i++) {
     const path = `photos/mem-${i}.jpg`;
     await page.evaluate((p) => window.bench.store("/photo.jpg", p), path);
@@ -194,7 +194,7 @@ async function memory(browser: Browser, page: Page) {
     });
     await page.evaluate(() => window.bench.close());
   }
-  return { before, after: await rendererPss(browser, page) };
+  return { before, after: await settledPss(browser, page, 1000) };
 }
 
 async function main() {
