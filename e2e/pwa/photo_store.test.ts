@@ -10,25 +10,49 @@ const NUMBER = "2412S0001";
 const sha256 = (bytes: Uint8Array) => createHash("sha256").update(bytes).digest("hex");
 const slotOf = (url: string) => Number(/%20\((\d+)\)\.JPG/.exec(url)?.[1]);
 
-/** Photo replies as the service worker got them from the server, and as the page got them. */
-function recordPhotos(context: BrowserContext) {
+/**
+ * Photo replies as the service worker got them from the server, and as the page's code got them:
+ * the page reads photos as Blobs, whose bodies DevTools does not keep, so a page-side wrapper of
+ * fetch hashes what each 200 reply brought.
+ */
+async function recordPhotos(context: BrowserContext) {
   const server: { slot: number; status: number; stamped: boolean }[] = [];
-  const page: { slot: number; sha: string }[] = [];
-  context.on("response", async (res) => {
+  context.on("response", (res) => {
     const url = res.url();
-    if (!url.includes("/img_webapp/")) return;
-    const slot = slotOf(url);
-    if (res.request().serviceWorker()) {
-      server.push({ slot, status: res.status(), stamped: new URL(url).searchParams.has("_") });
-    } else if (res.status() === 200) {
-      // A reply still arriving as the test ends has no body to give.
-      const body = await res.body().catch(() => undefined);
-      if (body) page.push({ slot, sha: sha256(body) });
-    }
+    if (!url.includes("/img_webapp/") || !res.request().serviceWorker()) return;
+    server.push({ slot: slotOf(url), status: res.status(), stamped: new URL(url).searchParams.has("_") });
+  });
+  await context.addInitScript(() => {
+    const replies: { url: string; sha: string }[] = [];
+    (window as unknown as { photoReplies: typeof replies }).photoReplies = replies;
+    const fetched = window.fetch.bind(window);
+    window.fetch = async (input, init) => {
+      const res = await fetched(input, init);
+      const url = input instanceof Request ? input.url : String(input);
+      if (url.includes("/img_webapp/") && res.status === 200) {
+        void res
+          .clone()
+          .arrayBuffer()
+          .then((body) => crypto.subtle.digest("SHA-256", body))
+          .then((hash) => {
+            const sha = [...new Uint8Array(hash)].map((b) => b.toString(16).padStart(2, "0")).join("");
+            replies.push({ url, sha });
+          });
+      }
+      return res;
+    };
   });
   return {
     server,
-    page,
+    /** What the page's code got since its `from`th photo reply, by slot. */
+    page: async (page: Page, from: number) =>
+      (
+        await page.evaluate(
+          () => (window as unknown as { photoReplies: { url: string; sha: string }[] }).photoReplies,
+        )
+      )
+        .slice(from)
+        .map((r) => ({ slot: slotOf(r.url), sha: r.sha })),
     /** What the server answered for each slot holding a photo (1 to 3) since `from`, by slot. */
     statuses: (from: number) =>
       Object.fromEntries(
@@ -89,7 +113,7 @@ test("a reopened overview is revalidated: unchanged photos come back as 304 from
   context,
   server,
 }) => {
-  const photos = recordPhotos(context);
+  const photos = await recordPhotos(context);
   await openOverview(page, server);
   await expect.poll(() => photos.statuses(0)).toEqual({ 1: 200, 2: 200, 3: 200 });
   await expect.poll(async () => (await store(page)).length).toBe(3);
@@ -100,40 +124,40 @@ test("a reopened overview is revalidated: unchanged photos come back as 304 from
 
   await back(page);
   let mark = photos.server.length;
-  let seen = photos.page.length;
+  let seen = (await photos.page(page, 0)).length;
   await reopen(page);
   await expect.poll(() => photos.statuses(mark)).toEqual({ 1: 304, 2: 304, 3: 304 });
   // The page got the whole photos all the same.
-  await expect.poll(() => photos.page.length - seen).toBe(3);
-  for (const r of photos.page.slice(seen)) expect(r.sha).toBe(storedSha(server, r.slot));
+  await expect.poll(async () => (await photos.page(page, seen)).length).toBe(3);
+  for (const r of await photos.page(page, seen)) expect(r.sha).toBe(storedSha(server, r.slot));
 
   // A drag of slot 1 onto slot 3: slots 1 to 3 now hold other files, which the overview shows at once.
   mark = photos.server.length;
-  seen = photos.page.length;
+  seen = (await photos.page(page, 0)).length;
   const before = [1, 2, 3].map((slot) => storedSha(server, slot));
   await dragSlot(page, 1, 3);
   await expect.poll(() => storedSha(server, 3)).toBe(before[0]);
   await expect.poll(() => photos.statuses(mark)).toEqual({ 1: 200, 2: 200, 3: 200 });
-  await expect.poll(() => photos.page.length - seen).toBe(3);
-  for (const r of photos.page.slice(seen)) expect(r.sha).toBe(storedSha(server, r.slot));
+  await expect.poll(async () => (await photos.page(page, seen)).length).toBe(3);
+  for (const r of await photos.page(page, seen)) expect(r.sha).toBe(storedSha(server, r.slot));
 
   // A retake of slot 2 (sent as the preview's "ＯＫ" sends it), then the overview again.
   await back(page);
   const retake = [...(server.photo(NUMBER, 1)?.bytes ?? [])].concat([0xff, 0xd9]);
   await upload(page, server, NUMBER, 2, retake);
   mark = photos.server.length;
-  seen = photos.page.length;
+  seen = (await photos.page(page, 0)).length;
   await reopen(page);
   await expect.poll(() => photos.statuses(mark)).toEqual({ 1: 304, 2: 200, 3: 304 });
-  await expect.poll(() => photos.page.length - seen).toBe(3);
-  for (const r of photos.page.slice(seen)) expect(r.sha).toBe(storedSha(server, r.slot));
+  await expect.poll(async () => (await photos.page(page, seen)).length).toBe(3);
+  for (const r of await photos.page(page, seen)) expect(r.sha).toBe(storedSha(server, r.slot));
   await expect
     .poll(async () => (await store(page)).map((e) => [slotOf(e.key), e.sha]).sort())
     .toEqual([1, 2, 3].map((slot) => [slot, storedSha(server, slot)]));
 });
 
 test("nothing of the store survives a log-out", async ({ page, context, server }) => {
-  const photos = recordPhotos(context);
+  const photos = await recordPhotos(context);
   await openOverview(page, server);
   await expect.poll(async () => (await store(page)).length).toBe(3);
   await back(page);

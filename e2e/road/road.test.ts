@@ -157,12 +157,10 @@ test("the whole road of one item", async ({ server, camera }, info) => {
     const before = server.store.photos(NUMBER).map((p) => p.file_name);
     await dragSlot(page, 1, 3);
     await expect.poll(() => wire.reorders).toEqual([[0, 2]]);
-    expect(server.store.photos(NUMBER).map((p) => p.file_name)).toEqual([
-      before[1],
-      before[2],
-      before[0],
-      ...before.slice(3),
-    ]);
+    // The request is seen as it leaves; the server's order follows once it has been answered.
+    await expect
+      .poll(() => server.store.photos(NUMBER).map((p) => p.file_name))
+      .toEqual([before[1], before[2], before[0], ...before.slice(3)]);
   });
 
   await test.step("the detail viewer: paged by a swipe and edge taps, slot 10 retaken from there", async () => {
