@@ -21,6 +21,7 @@ export default defineConfig({
     __MANAGEMENT_HOST__: JSON.stringify(settings.management_host),
     __PHOTO_HOST__: JSON.stringify(settings.photo_host),
     __TOKEN_CIPHER_KEY__: JSON.stringify(settings.token_cipher_key),
+    __REQUEST_STALL_MS__: JSON.stringify(settings.request_stall_ms),
   },
   plugins: [
     react(),

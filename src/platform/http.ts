@@ -30,8 +30,41 @@ export function isAbort(e: unknown): boolean {
   return e instanceof DOMException && e.name === "AbortError";
 }
 
-function abortError(): DOMException {
+export function abortError(): DOMException {
   return new DOMException("The request was aborted.", "AbortError");
+}
+
+/** The failure of a request that stalled: a transport failure, as fetch gives for a lost connection. */
+function stallError(ms: number): TypeError {
+  return new TypeError(`Failed to fetch: no byte moved for ${ms} ms`);
+}
+
+/**
+ * Fires `onStall` once `ms` pass without a call of `moved`. A reply that keeps coming, however
+ * slowly, is never cut; one that stops (a dead connection, a server that hangs) is.
+ */
+class StallWatch {
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  stalled = false;
+
+  constructor(
+    private readonly ms: number,
+    private readonly onStall: () => void,
+  ) {
+    this.moved();
+  }
+
+  moved(): void {
+    clearTimeout(this.timer);
+    this.timer = setTimeout(() => {
+      this.stalled = true;
+      this.onStall();
+    }, this.ms);
+  }
+
+  stop(): void {
+    clearTimeout(this.timer);
+  }
 }
 
 function toReply(res: Response, body: ArrayBuffer): HttpReply {
@@ -42,10 +75,43 @@ function toReply(res: Response, body: ArrayBuffer): HttpReply {
   return { status: res.status, statusText: res.statusText, headers, body: new Uint8Array(body) };
 }
 
-async function send(url: string, init: RequestInit): Promise<HttpReply> {
-  // Every request must reach the server: no HTTP cache, no cookies.
-  const res = await fetch(url, { ...init, cache: "no-store", credentials: "omit", redirect: "follow" });
-  return toReply(res, await res.arrayBuffer());
+/** The body, read as a stream so that each chunk counts as movement. */
+function readBody(res: Response, watch: StallWatch): Promise<ArrayBuffer> {
+  if (!res.body) return res.arrayBuffer();
+  const counted = res.body.pipeThrough(
+    new TransformStream<Uint8Array, Uint8Array>({
+      transform(chunk, out) {
+        watch.moved();
+        out.enqueue(chunk);
+      },
+    }),
+  );
+  return new Response(counted).arrayBuffer();
+}
+
+async function send(url: string, init: RequestInit, stallMs: number): Promise<HttpReply> {
+  const caller = init.signal ?? undefined;
+  const stall = new AbortController();
+  const watch = new StallWatch(stallMs, () => stall.abort(stallError(stallMs)));
+  const signal = caller ? AbortSignal.any([caller, stall.signal]) : stall.signal;
+  try {
+    // Every request must reach the server: no HTTP cache, no cookies.
+    const res = await fetch(url, {
+      ...init,
+      signal,
+      cache: "no-store",
+      credentials: "omit",
+      redirect: "follow",
+    });
+    watch.moved();
+    return toReply(res, await readBody(res, watch));
+  } catch (e) {
+    if (caller?.aborted) throw abortError();
+    if (watch.stalled) throw stallError(stallMs);
+    throw e;
+  } finally {
+    watch.stop();
+  }
 }
 
 /** GETs sent before the app's code had loaded, each waiting for the first `get` of its URL. */
@@ -57,7 +123,7 @@ const early = new Map<string, Promise<HttpReply>>();
  * rest of the code is still loading.
  */
 export function getEarly(url: string): void {
-  const reply = send(url, { method: "GET", headers: {} });
+  const reply = send(url, { method: "GET", headers: {} }, __REQUEST_STALL_MS__);
   // Not an unhandled rejection while nobody has taken it yet; the taker still sees the failure.
   reply.catch(() => undefined);
   early.set(url, reply);
@@ -80,16 +146,17 @@ function parseHeaders(raw: string): Record<string, string> {
 }
 
 /**
- * A POST whose upload reports progress. fetch reports none (a streamed body would, but needs
- * HTTP/2), so this one request goes through XMLHttpRequest. An upload listener makes a
- * cross-origin request preflighted, which the photo server's CORS answers.
+ * A POST through XMLHttpRequest: fetch reports no upload progress (a streamed body would, but
+ * needs HTTP/2), and without it neither the progress bar nor the stall limit could follow the
+ * body. An upload listener makes a cross-origin request preflighted, which the photo server's CORS
+ * answers.
  */
-function postWithProgress(
+function postByXhr(
   url: string,
   body: Blob | Uint8Array,
   contentType: string,
-  onProgress: UploadProgress,
-  signal: AbortSignal | undefined,
+  { onProgress, signal }: PostOptions,
+  stallMs: number,
 ) {
   return new Promise<HttpReply>((resolve, reject) => {
     if (signal?.aborted) {
@@ -98,36 +165,69 @@ function postWithProgress(
     }
     const size = body instanceof Blob ? body.size : body.length;
     const xhr = new XMLHttpRequest();
+    const cancel = () => xhr.abort();
+    const watch = new StallWatch(stallMs, cancel);
+    const settle = () => {
+      watch.stop();
+      signal?.removeEventListener("abort", cancel);
+    };
     xhr.open("POST", url);
     xhr.responseType = "arraybuffer";
     xhr.withCredentials = false;
     xhr.setRequestHeader("content-type", contentType);
-    xhr.upload.onprogress = (e) => onProgress(e.loaded, e.lengthComputable ? e.total : size);
-    xhr.onload = () =>
+    xhr.upload.onprogress = (e) => {
+      watch.moved();
+      onProgress?.(e.loaded, e.lengthComputable ? e.total : size);
+    };
+    xhr.onprogress = () => watch.moved();
+    xhr.onreadystatechange = () => watch.moved();
+    xhr.onload = () => {
+      settle();
       resolve({
         status: xhr.status,
         statusText: xhr.statusText,
         headers: parseHeaders(xhr.getAllResponseHeaders()),
         body: new Uint8Array(xhr.response as ArrayBuffer),
       });
+    };
     // As fetch does: a request that never got a reply fails with a TypeError.
-    xhr.onerror = () => reject(new TypeError("Failed to fetch"));
-    xhr.onabort = () => reject(signal?.aborted ? abortError() : new TypeError("Failed to fetch: aborted"));
-    signal?.addEventListener("abort", () => xhr.abort(), { once: true });
+    xhr.onerror = () => {
+      settle();
+      reject(new TypeError("Failed to fetch"));
+    };
+    xhr.onabort = () => {
+      settle();
+      if (watch.stalled) reject(stallError(stallMs));
+      else reject(signal?.aborted ? abortError() : new TypeError("Failed to fetch: aborted"));
+    };
+    signal?.addEventListener("abort", cancel, { once: true });
     xhr.send(body as XMLHttpRequestBodyInit);
   });
 }
 
-export const browserHttp: Http = {
-  get: (url, headers, { signal } = {}) =>
-    takeEarly(url, headers) ?? send(url, { method: "GET", headers: headers ?? {}, signal: signal ?? null }),
-  post: (url, body, contentType, { onProgress, signal } = {}) =>
-    onProgress && typeof XMLHttpRequest === "function"
-      ? postWithProgress(url, body, contentType, onProgress, signal)
-      : send(url, {
-          method: "POST",
-          body: body as BodyInit,
-          headers: { "content-type": contentType },
-          signal: signal ?? null,
-        }),
-};
+/**
+ * The browser's HTTP service. A request that moves no byte (sent or received) for `stallMs` fails
+ * with a TypeError, as a lost connection does.
+ */
+export function makeBrowserHttp(stallMs: number): Http {
+  return {
+    get: (url, headers, { signal } = {}) =>
+      takeEarly(url, headers) ??
+      send(url, { method: "GET", headers: headers ?? {}, signal: signal ?? null }, stallMs),
+    post: (url, body, contentType, options = {}) =>
+      typeof XMLHttpRequest === "function"
+        ? postByXhr(url, body, contentType, options, stallMs)
+        : send(
+            url,
+            {
+              method: "POST",
+              body: body as BodyInit,
+              headers: { "content-type": contentType },
+              signal: options.signal ?? null,
+            },
+            stallMs,
+          ),
+  };
+}
+
+export const browserHttp: Http = makeBrowserHttp(__REQUEST_STALL_MS__);

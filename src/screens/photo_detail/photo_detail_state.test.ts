@@ -147,16 +147,16 @@ describe("paging", () => {
     expect([s.state.no, s.shown()]).toEqual([4, PLACEHOLDER_ASSET]);
   });
 
-  it("drops replies of slots paged away from, whatever order they end in", async () => {
+  it("aborts the loads of slots paged away from; their replies, whenever they come, show nothing", async () => {
     const s = setup(1);
     await s.open();
     for (let i = 0; i < 3; i++) s.state.show_next_img();
     await s.settle();
+    expect(s.services.http.aborted.map((r) => slotOf(r.url))).toEqual([2, 3]);
     await s.answer(4);
     await s.answer(2);
     await s.answer(3);
     expect([s.state.no, s.shown()]).toEqual([4, "slot 4"]);
-    expect(s.services.log.lines).toContain("reload_img dropped (slot 2)");
   });
 
   it("keeps the newest load of a slot shown twice", async () => {

@@ -1,6 +1,7 @@
 import type { ReactNode } from "react";
 import { RESULT_TAKE_LAST_SLOT, ROUTES } from "../../app/routes";
 import { ScreenState } from "../../app/screen_state";
+import { Superseding } from "../../app/superseding";
 import { log } from "../../common/log";
 import { photo_image_url } from "../../common/protocol";
 import { PICTURE_ERROR_ASSET } from "../../ui/assets";
@@ -29,6 +30,8 @@ export class _PhotoDetailPageState extends ScreenState<typeof ROUTES.photo_detai
     drag_end: () => this.on_drag_end(),
     tap: (x) => this.on_picture_tap(x),
   });
+  /** A load of the slot shown aborts the loads before it: their pictures would be dropped. */
+  private readonly loads = new Superseding(this.signal);
   private loads_started = 0;
   private load_shown = 0;
 
@@ -58,7 +61,7 @@ export class _PhotoDetailPageState extends ScreenState<typeof ROUTES.photo_detai
     const load = ++this.loads_started;
     const url = photo_image_url(this.management_number, no, services.clock.now());
     log(services.log, `reload_img ${url}`);
-    const reply = await services.http.get(url);
+    const reply = await services.http.get(url, undefined, { signal: this.loads.next() });
     log(services.log, `reload_img ${reply.status}`);
     // Loads of fast paging end in any order: a reply for a slot no longer shown, or older than the
     // one shown, would put another slot's picture under the header.
