@@ -10,6 +10,12 @@ const root = resolve(import.meta.dirname, "..");
 export const MANAGEMENT_HOST_PLACEHOLDER = "e2e-management-host.invalid";
 
 /**
+ * The stall limit of the test build, unless REQUEST_STALL_MS names one: short, so that the tests of
+ * stalled requests end soon, yet well above every delay a test scripts.
+ */
+const E2E_REQUEST_STALL_MS = "6000";
+
+/**
  * Builds the app once per run, with a fresh token key and a placeholder management host, into a
  * folder of its own (several runs may share the machine). Workers read both from the environment.
  */
@@ -26,6 +32,7 @@ export default async function globalSetup(): Promise<() => void> {
   const runDir = mkdtempSync(join(base, "run-"));
   const key = randomBytes(24).toString("base64url").slice(0, 32);
   const appDir = join(runDir, "app");
+  const stallMs = process.env.REQUEST_STALL_MS || E2E_REQUEST_STALL_MS;
   const built = spawnSync(
     join(root, "node_modules", ".bin", "vite"),
     ["build", "--outDir", appDir, "--emptyOutDir"],
@@ -37,6 +44,7 @@ export default async function globalSetup(): Promise<() => void> {
         TOKEN_CIPHER_KEY: key,
         MANAGEMENT_HOST: MANAGEMENT_HOST_PLACEHOLDER,
         PHOTO_HOST: "",
+        REQUEST_STALL_MS: stallMs,
       },
     },
   );
@@ -48,5 +56,6 @@ export default async function globalSetup(): Promise<() => void> {
   await ensureCertificate(join(runDir, "tls"));
   process.env.E2E_RUN_DIR = runDir;
   process.env.E2E_TOKEN_CIPHER_KEY = key;
+  process.env.E2E_REQUEST_STALL_MS = stallMs;
   return () => rmSync(runDir, { recursive: true, force: true });
 }
