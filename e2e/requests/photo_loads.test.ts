@@ -1,0 +1,48 @@
+import { alertText, expect, layers, NUMBER, overviewLayer, slotCell, test } from "../item_view/kit";
+import { numberField, submitButton } from "../number_input/kit";
+import {
+  header,
+  headerText,
+  rememberObjectUrls,
+  returnButton,
+  shown,
+  stored,
+  Touch,
+} from "../photo_detail/kit";
+
+const imageOf = (slot: number) => (url: string) =>
+  url.includes(`/img_webapp/${NUMBER}/${NUMBER}%20(${slot}).JPG?_=`);
+
+test("six photo loads left hanging by paging give their connections back: the next slot shows, then a lookup is answered", async ({
+  page,
+  server,
+  open,
+}) => {
+  await page.addInitScript(rememberObjectUrls);
+  await open({ photo_count: 10 });
+  await slotCell(page, 1).click();
+  await expect(header(page)).toHaveText(headerText(NUMBER, 1), { useInnerText: true });
+  await expect.poll(() => shown(page)).toBe(stored(server, NUMBER, 1));
+
+  // Six of the browser's six connections to the photo server, each on a load that never answers.
+  const touch = await Touch.on(page);
+  for (let slot = 2; slot <= 7; slot++) {
+    server.fault("photo_image", { slot, hang: true, times: 1 });
+    const sent = page.waitForRequest((r) => imageOf(slot)(r.url()));
+    await touch.drag(0.5, [-20]);
+    await sent;
+  }
+  await touch.drag(0.5, [-20]);
+  await expect(header(page)).toHaveText(headerText(NUMBER, 8), { useInnerText: true });
+  await expect.poll(() => shown(page)).toBe(stored(server, NUMBER, 8));
+
+  // Back on the number entry, a lookup goes through the same server.
+  await returnButton(page).click();
+  await expect(layers(page, "/photo_detail")).toHaveCount(0);
+  await expect(overviewLayer(page)).toBeVisible();
+  await page.goBack();
+  await expect(overviewLayer(page)).toHaveCount(0);
+  await numberField(page).fill("2412A0001");
+  await submitButton(page).click();
+  await expect(alertText(page)).toHaveText("出品説明を確認してください。");
+});
