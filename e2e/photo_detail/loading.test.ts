@@ -16,9 +16,16 @@ import {
 const MN = "77A1";
 const imageOf = (slot: number) => (url: string) => url.includes(`/img_webapp/${MN}/${MN}%20(${slot}).JPG?_=`);
 
-/** The reply for a slot's picture, and whether it has come yet (a check meant for the time before it). */
+/**
+ * The end of the load of a slot's picture, by its reply or, for a slot paged away from, its abort,
+ * and whether it has ended yet (a check meant for the time before it).
+ */
 function replyOf(page: Page, slot: number) {
-  const reply = { came: false, done: page.waitForResponse((r) => imageOf(slot)(r.url())) };
+  const match = (r: { url(): string }) => imageOf(slot)(r.url());
+  const waits = [page.waitForResponse(match), page.waitForEvent("requestfailed", match)];
+  // The one that loses waits on until the page closes.
+  for (const w of waits) w.catch(() => undefined);
+  const reply = { came: false, done: Promise.race(waits) };
   void reply.done.then(() => {
     reply.came = true;
   });
@@ -75,7 +82,7 @@ test("fast paging with slow slots ends on the picture of the slot the header sho
   // slot 2 answers last, slot 3 before it, slot 4 (where paging stops) first
   server.fault("photo_image", { slot: 2, delay_ms: 1500 });
   server.fault("photo_image", { slot: 3, delay_ms: 800 });
-  const late = page.waitForResponse((r) => imageOf(2)(r.url()));
+  const late = replyOf(page, 2).done;
   const touch = await Touch.on(page);
   for (let i = 0; i < 3; i++) await touch.drag(0.5, [-20]);
   await expect(header(page)).toHaveText(headerText(MN, 4), { useInnerText: true });

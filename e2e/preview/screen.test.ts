@@ -199,19 +199,20 @@ test("two quick presses of ＯＫ upload once", async ({ page }) => {
   expect(posts()).toHaveLength(1);
 });
 
-test("再撮影 during an upload closes with 0 at once; the upload ends later and the shot file goes then", async ({
+test("再撮影 during an upload closes with 0 at once and aborts the upload; the shot file goes, no alert", async ({
   page,
 }) => {
   script([answer("1")], 1500);
   const i = await open(page, [1200, 900, 1]);
+  const sent = page.waitForRequest((r) => r.method() === "POST");
+  const aborted = page.waitForEvent("requestfailed", (r) => r.method() === "POST");
   await ok(page).click();
-  await expect.poll(() => posts().length + server.requests.length).toBeGreaterThan(0);
+  await sent;
   await retry(page).click();
   await expect.poll(() => outcome(page, i)).toEqual({ done: true, value: 0 });
-  expect(await page.evaluate((p) => window.preview.exists(p), SHOT)).toBe(true);
-  await expect
-    .poll(() => page.evaluate((p) => window.preview.exists(p), SHOT), { timeout: 10_000 })
-    .toBe(false);
+  await aborted;
+  await expect.poll(() => page.evaluate((p) => window.preview.exists(p), SHOT)).toBe(false);
+  await expect(page.getByRole("dialog")).toHaveCount(0);
   expect(await outcome(page, i)).toEqual({ done: true, value: 0 });
 });
 
