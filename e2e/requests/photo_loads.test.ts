@@ -1,3 +1,4 @@
+import { requestStallMs } from "../harness";
 import { alertText, expect, layers, NUMBER, overviewLayer, slotCell, test } from "../item_view/kit";
 import { numberField, submitButton } from "../number_input/kit";
 import {
@@ -45,4 +46,31 @@ test("six photo loads left hanging by paging give their connections back: the ne
   await numberField(page).fill("2412A0001");
   await submitButton(page).click();
   await expect(alertText(page)).toHaveText("出品説明を確認してください。");
+});
+
+test("a photo that arrives slower than the stall limit, but steadily, is never cut", async ({
+  page,
+  server,
+  open,
+}) => {
+  const stallMs = requestStallMs();
+  test.setTimeout(stallMs * 2 + 60_000);
+  await page.addInitScript(rememberObjectUrls);
+  await open({ photo_count: 3 });
+  await slotCell(page, 1).click();
+  await expect.poll(() => shown(page)).toBe(stored(server, NUMBER, 1));
+  const size = server.photo(NUMBER, 2)?.bytes.length ?? 0;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Network.enable");
+  // The picture takes one and a half stall limits, in a steady trickle.
+  await cdp.send("Network.emulateNetworkConditions", {
+    offline: false,
+    latency: 0,
+    downloadThroughput: Math.round(size / ((stallMs * 1.5) / 1000)),
+    uploadThroughput: -1,
+  });
+  const started = Date.now();
+  await (await Touch.on(page)).drag(0.5, [-20]);
+  await expect.poll(() => shown(page), { timeout: stallMs * 2 + 30_000 }).toBe(stored(server, NUMBER, 2));
+  expect(Date.now() - started).toBeGreaterThan(stallMs);
 });
