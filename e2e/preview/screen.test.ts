@@ -2,6 +2,7 @@ import { expect, type Page, test } from "@playwright/test";
 import { type Loopback, parseForm, type Reply, startLoopback } from "../loopback";
 import { SHELL_PAGES_ORIGIN } from "../pages/server";
 import { keepScreenshot } from "../screenshots";
+import { throttle } from "../throttle";
 import { openFixture, shotArgs } from "./kit";
 
 test.use({ baseURL: SHELL_PAGES_ORIGIN });
@@ -220,15 +221,8 @@ test("the progress bar rises while a throttled upload runs", async ({ page }) =>
   script([answer("1")]);
   const i = await open(page, [2000, 1500, 1]);
   const size = await page.evaluate((p) => window.preview.bytes(p).then((b) => b.length), SHOT);
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send("Network.enable");
   // About three seconds for the whole file.
-  await cdp.send("Network.emulateNetworkConditions", {
-    offline: false,
-    latency: 0,
-    downloadThroughput: -1,
-    uploadThroughput: Math.round(size / 3),
-  });
+  await throttle(page, "upload", size, 3);
   const bar = page.getByTestId("upload-progress");
   await expect(bar).toBeHidden();
   await ok(page).click();

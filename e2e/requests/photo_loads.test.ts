@@ -10,6 +10,7 @@ import {
   stored,
   Touch,
 } from "../photo_detail/kit";
+import { throttle } from "../throttle";
 
 const imageOf = (slot: number) => (url: string) =>
   url.includes(`/img_webapp/${NUMBER}/${NUMBER}%20(${slot}).JPG?_=`);
@@ -60,15 +61,8 @@ test("a photo that arrives slower than the stall limit, but steadily, is never c
   await slotCell(page, 1).click();
   await expect.poll(() => shown(page)).toBe(stored(server, NUMBER, 1));
   const size = server.photo(NUMBER, 2)?.bytes.length ?? 0;
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send("Network.enable");
   // The picture takes one and a half stall limits, in a steady trickle.
-  await cdp.send("Network.emulateNetworkConditions", {
-    offline: false,
-    latency: 0,
-    downloadThroughput: Math.round(size / ((stallMs * 1.5) / 1000)),
-    uploadThroughput: -1,
-  });
+  await throttle(page, "download", size, (stallMs * 1.5) / 1000);
   const started = Date.now();
   await (await Touch.on(page)).drag(0.5, [-20]);
   await expect.poll(() => shown(page), { timeout: stallMs * 2 + 30_000 }).toBe(stored(server, NUMBER, 2));

@@ -1,5 +1,6 @@
 import { requestStallMs } from "../harness";
 import { alertOk, alertText, expect, layers, NUMBER, test } from "../item_view/kit";
+import { throttle } from "../throttle";
 import { button, growShot, sha256, shoot, uploadSent } from "./kit";
 
 const FAILED = "写真の登録に失敗しました。時間をあけて再度お試しください。[1]";
@@ -60,15 +61,8 @@ test("an upload slower than the stall limit that keeps moving is never cut", asy
   test.setTimeout(stallMs * 2 + 60_000);
   const size = 600_000;
   const hash = await growShot(page, (await shoot(page)).name, size);
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send("Network.enable");
   // The whole body takes one and a half stall limits, in a steady trickle.
-  await cdp.send("Network.emulateNetworkConditions", {
-    offline: false,
-    latency: 0,
-    downloadThroughput: -1,
-    uploadThroughput: Math.round(size / ((stallMs * 1.5) / 1000)),
-  });
+  await throttle(page, "upload", size, (stallMs * 1.5) / 1000);
   const started = Date.now();
   await button(page, "ＯＫ").click();
   await expect(layers(page, "(unnamed)")).toHaveCount(0, { timeout: stallMs * 2 + 30_000 });
