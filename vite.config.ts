@@ -44,7 +44,7 @@ export default defineConfig({
         icons: [
           { src: "icons/icon-192.png", sizes: "192x192", type: "image/png" },
           { src: "icons/icon-512.png", sizes: "512x512", type: "image/png" },
-          { src: "icons/icon-512.png", sizes: "512x512", type: "image/png", purpose: "maskable" },
+          { src: "icons/icon-maskable-512.png", sizes: "512x512", type: "image/png", purpose: "maskable" },
         ],
       },
       workbox: {
@@ -64,6 +64,8 @@ export default defineConfig({
     }),
     precompress(),
   ],
+  // Rolldown's note that plugins took a while reads like a fault to whoever starts the servers.
+  build: { rolldownOptions: { checks: { bundlerTimings: false } } },
   publicDir: "public",
   // Settings come from scripts/settings.mjs above; Vite's own .env loading would also restart the dev
   // server whenever `npm start` writes a first .env.

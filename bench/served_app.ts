@@ -6,7 +6,8 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { trustCertificateFlag } from "../e2e/browser";
-import { testConfig } from "../server/config";
+import { type ServerConfig, testConfig } from "../server/config";
+import type { ServerContext } from "../server/context";
 import { startReferenceServer } from "../server/main";
 
 const root = resolve(import.meta.dirname, "..");
@@ -15,10 +16,13 @@ export interface ServedApp {
   url: string;
   /** Chromium's flag to trust the server's certificate, so that the service worker runs. */
   trustFlag: string;
+  /** The servers' data and scripted faults. */
+  ctx: ServerContext;
   close(): Promise<void>;
 }
 
-export async function serveBuiltApp(): Promise<ServedApp> {
+/** `settings` adds to or overrides the servers' (test mode is off unless turned on here). */
+export async function serveBuiltApp(settings: Partial<ServerConfig> = {}): Promise<ServedApp> {
   const work = mkdtempSync(join(tmpdir(), "bench-app-"));
   try {
     const key = randomBytes(24).toString("base64url").slice(0, 32);
@@ -34,11 +38,18 @@ export async function serveBuiltApp(): Promise<ServedApp> {
     );
     if (built.status !== 0) throw new Error(`vite build failed (${built.status ?? built.signal})`);
     const server = await startReferenceServer(
-      testConfig({ data_dir: join(work, "data"), app_dir: appDir, token_cipher_key: key, test_mode: false }),
+      testConfig({
+        data_dir: join(work, "data"),
+        app_dir: appDir,
+        token_cipher_key: key,
+        test_mode: false,
+        ...settings,
+      }),
     );
     return {
       url: server.appUrl,
       trustFlag: trustCertificateFlag(server.tls.cert),
+      ctx: server.ctx,
       async close() {
         await server.close();
         rmSync(work, { recursive: true, force: true });

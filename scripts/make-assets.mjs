@@ -17,6 +17,12 @@ const camera = (body, lens, detail) => `
   <circle cx="50" cy="56" r="10" fill="${body}"/>
   <rect x="71" y="37" width="8" height="5" rx="2" fill="${detail}"/>`;
 
+// The logo's mark in a 300 x 300 box: the camera over "ZEPA", spanning x 60-240 and y 72-262.
+const mark = `
+  <g transform="translate(60 34) scale(1.8)">${camera("#ffffff", DEEP_BLUE, BLUE)}</g>
+  <text x="150" y="262" text-anchor="middle" font-family="DejaVu Sans, sans-serif" font-weight="bold"
+        font-size="54" letter-spacing="8" fill="#ffffff">ZEPA</text>`;
+
 const logo = (size, corner) => `
 <svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 300 300">
   <defs>
@@ -24,10 +30,16 @@ const logo = (size, corner) => `
       <stop offset="0" stop-color="${BLUE}"/><stop offset="1" stop-color="${DEEP_BLUE}"/>
     </linearGradient>
   </defs>
-  <rect width="300" height="300" rx="${corner}" fill="url(#g)"/>
-  <g transform="translate(60 34) scale(1.8)">${camera("#ffffff", DEEP_BLUE, BLUE)}</g>
-  <text x="150" y="262" text-anchor="middle" font-family="DejaVu Sans, sans-serif" font-weight="bold"
-        font-size="54" letter-spacing="8" fill="#ffffff">ZEPA</text>
+  <rect width="300" height="300" rx="${corner}" fill="url(#g)"/>${mark}
+</svg>`;
+
+// For launchers that cut the icon to a circle or another shape: a plain background to the edges,
+// and the mark shrunk about its middle to well inside the safe circle (40 % of the size around the
+// centre): its corners then lie 105 of 300 from the middle, the circle's edge at 120.
+const maskable = (size) => `
+<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 300 300">
+  <rect width="300" height="300" fill="${BLUE}"/>
+  <g transform="translate(150 150) scale(0.78) translate(-150 -167)">${mark}</g>
 </svg>`;
 
 // 3:4 light grey card with a crossed-out camera: no photo in this slot.
@@ -45,6 +57,7 @@ const pictures = [
   // Install icons: same mark, corners left to the launcher's mask on Android.
   { file: "icons/icon-192.png", svg: logo(192, 0), size: [192, 192] },
   { file: "icons/icon-512.png", svg: logo(512, 0), size: [512, 512] },
+  { file: "icons/icon-maskable-512.png", svg: maskable(512), size: [512, 512] },
 ];
 
 const browser = await chromium.launch({ executablePath: findChromium(), args: ["--headless"] });

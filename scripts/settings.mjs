@@ -35,6 +35,11 @@ export function loadSettings(root, env = process.env) {
     request_stall_ms: stallMs(pick("REQUEST_STALL_MS")),
   };
   if (!/^[\x20-\x7e]{32}$/.test(settings.token_cipher_key)) {
+    if (env.TOKEN_CIPHER_KEY === "" && file.TOKEN_CIPHER_KEY) {
+      throw new Error(
+        "TOKEN_CIPHER_KEY is empty in the environment, which overrides the key in .env: unset it or give the key.",
+      );
+    }
     throw new Error(
       "TOKEN_CIPHER_KEY must be exactly 32 ASCII characters (the management server's token key). " +
         "Set it in the environment or in .env (npm start writes one with a random key).",

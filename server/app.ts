@@ -1,9 +1,10 @@
 import { existsSync } from "node:fs";
 import cors from "@fastify/cors";
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
+import type { FastifyInstance, FastifyServerOptions } from "fastify";
 import { type AppFilesOptions, appFiles } from "./app_files";
 import type { TlsFiles } from "./cert";
 import type { ServerContext } from "./context";
+import { fastifyApp } from "./fastify_app";
 import { imageRoutes } from "./routes/images";
 import { labelRoutes } from "./routes/labels";
 import { managementRoutes } from "./routes/management";
@@ -51,11 +52,6 @@ export function maskUrl(url: string): string {
   return `${url.slice(0, at + 1)}${pairs.join("&")}`;
 }
 
-/** A whole request may take this long to arrive; a stalled one is closed much sooner (see closeStalledBodies). */
-const REQUEST_TIMEOUT_MS = 10 * 60_000;
-/** A connection on which nothing moves either way for this long is closed (a reader that stopped reading). */
-const IDLE_TIMEOUT_MS = 2 * 60_000;
-
 /** Fastify's logger setting for `logger`: off unless asked for, and never a secret in a logged URL. */
 export function loggerOptions(
   logger: FastifyServerOptions["logger"] | undefined,
@@ -69,15 +65,13 @@ export function loggerOptions(
 
 /** Builds one Fastify app; it does not listen, so tests can also `inject` into it. */
 export function createServer(ctx: ServerContext, options: CreateOptions): FastifyInstance {
-  const app = Fastify({
-    ...(options.tls ? { https: { key: options.tls.key, cert: options.tls.cert } } : {}),
+  const app = fastifyApp(options.tls, {
     logger: loggerOptions(options.logger),
-    forceCloseConnections: true,
-    requestTimeout: REQUEST_TIMEOUT_MS,
-    connectionTimeout: IDLE_TIMEOUT_MS,
+    // Behind a trusted proxy, req.ip is the client's address that the proxy names.
+    trustProxy: ctx.config.trusted_proxies.length > 0 ? ctx.config.trusted_proxies : false,
     // A long query is refused by the values' own limits; this keeps the parser's work bounded.
     routerOptions: { maxParamLength: 200 },
-  }) as unknown as FastifyInstance;
+  });
 
   closeStalledBodies(app, ctx.config.body_stall_ms);
   // The upload handler reads the multipart stream itself.

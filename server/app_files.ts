@@ -55,7 +55,6 @@ export async function appFiles(app: FastifyInstance, root: string, options: AppF
     const { management, photo } = options.hosts();
     reply.header("content-security-policy", contentSecurityPolicy([...management, ...photo], photo));
     reply.header("referrer-policy", "no-referrer");
-    reply.header("x-content-type-options", "nosniff");
     if (keepsHsts(req.hostname)) reply.header("strict-transport-security", `max-age=${YEAR}`);
     reply.header("permissions-policy", "camera=(self), geolocation=(self)");
   });

@@ -33,7 +33,7 @@ const serverFiles = (dir: string) => ({ key: join(dir, "tls-key.pem"), cert: joi
 
 async function exportKey(key: CryptoKey): Promise<string> {
   const der = await webcrypto.subtle.exportKey("pkcs8", key as webcrypto.CryptoKey);
-  return x509.PemConverter.encode(der, "PRIVATE KEY");
+  return `${x509.PemConverter.encode(der, "PRIVATE KEY")}\n`;
 }
 
 function importKey(pem: string): Promise<CryptoKey> {
@@ -94,8 +94,10 @@ async function ensureAuthority(dir: string): Promise<{ key: string; cert: string
   });
   const key = await exportKey(keys.privateKey);
   writeKey(files.key, key);
-  writeFileSync(files.cert, cert.toString("pem"));
-  return { key, cert: cert.toString("pem") };
+  // A final newline, so that `cat` of several PEM files keeps them apart.
+  const pem = `${cert.toString("pem").trimEnd()}\n`;
+  writeFileSync(files.cert, pem);
+  return { key, cert: pem };
 }
 
 /** Whether the stored server certificate still serves: signed by this authority, current names, not near its end. */
@@ -148,8 +150,9 @@ export async function ensureCertificate(dataDir: string, lan: string[] = lanAddr
   });
   const key = await exportKey(keys.privateKey);
   writeKey(files.key, key);
-  writeFileSync(files.cert, cert.toString("pem"));
-  return { key, cert: cert.toString("pem"), ca: authority.cert };
+  const pem = `${cert.toString("pem").trimEnd()}\n`;
+  writeFileSync(files.cert, pem);
+  return { key, cert: pem, ca: authority.cert };
 }
 
 /** The authority's certificate in DER, the form Android's certificate installer takes. */

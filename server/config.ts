@@ -1,7 +1,9 @@
 import { randomBytes } from "node:crypto";
+import { isIP } from "node:net";
 import { resolve } from "node:path";
 import pkg from "../package.json" with { type: "json" };
 import { loadSettings } from "../scripts/settings.mjs";
+import { SettingError } from "./setting_error";
 
 export const repoRoot = resolve(import.meta.dirname, "..");
 
@@ -36,27 +38,68 @@ export interface ServerConfig {
   test_mode: boolean;
   /** The demo staff members' password, printed at start. */
   demo_password: string;
+  /**
+   * Proxies (addresses or ranges) whose X-Forwarded-For names the client, e.g. a gateway: logins
+   * are then throttled by the phone's address instead of the proxy's one.
+   */
+  trusted_proxies: string[];
 }
 
 type Env = Record<string, string | undefined>;
 
-function int(env: Env, name: string, fallback: number): number {
+function int(env: Env, name: string, fallback: number, max = Number.MAX_SAFE_INTEGER): number {
   const raw = env[name];
   if (raw === undefined || raw === "") return fallback;
   const n = Number(raw);
-  if (!Number.isInteger(n) || n < 0) throw new Error(`${name} must be a non-negative integer, not "${raw}"`);
+  if (!/^[0-9]+$/.test(raw.trim()) || n > max) {
+    throw new SettingError(`${name} must be a whole number from 0 to ${max}, not "${raw}"`);
+  }
   return n;
+}
+
+const port = (env: Env, name: string, fallback: number) => int(env, name, fallback, 65535);
+
+const list = (raw: string | undefined) =>
+  (raw ?? "")
+    .split(",")
+    .map((s) => s.trim())
+    .filter(Boolean);
+
+/** An address, or a range of them in CIDR form (10.0.0.0/8). */
+function proxies(raw: string | undefined): string[] {
+  const all = list(raw);
+  for (const p of all) {
+    const [address = "", bits, ...rest] = p.split("/");
+    const kind = isIP(address);
+    const max = kind === 6 ? 128 : 32;
+    if (
+      kind === 0 ||
+      rest.length > 0 ||
+      (bits !== undefined && !(/^[0-9]+$/.test(bits) && Number(bits) <= max))
+    ) {
+      throw new SettingError(`TRUSTED_PROXIES must list addresses or ranges like 10.0.0.0/8, not "${p}"`);
+    }
+  }
+  return all;
+}
+
+function buildSettings(env: Env) {
+  try {
+    return loadSettings(repoRoot, env);
+  } catch (e) {
+    throw new SettingError((e as Error).message);
+  }
 }
 
 /** Reads the settings from the environment, then the untracked .env (for the shared token key). */
 export function fromEnv(env: Env = process.env): ServerConfig {
-  const settings = loadSettings(repoRoot, env);
+  const settings = buildSettings(env);
   const mgmt = env.MANAGEMENT_PORT;
   return {
     data_dir: resolve(repoRoot, env.DATA_DIR || ".data/server"),
     host: env.HOST || "0.0.0.0",
-    port: int(env, "PORT", 8443),
-    management_port: mgmt === undefined || mgmt === "" ? undefined : int(env, "MANAGEMENT_PORT", 0),
+    port: port(env, "PORT", 8443),
+    management_port: mgmt === undefined || mgmt === "" ? undefined : port(env, "MANAGEMENT_PORT", 0),
     app_dir:
       env.APP_DIR === undefined ? resolve(repoRoot, "dist") : env.APP_DIR && resolve(repoRoot, env.APP_DIR),
     token_cipher_key: settings.token_cipher_key,
@@ -68,12 +111,10 @@ export function fromEnv(env: Env = process.env): ServerConfig {
     download_url: env.DOWNLOAD_URL ?? "",
     upload_limit_bytes: int(env, "UPLOAD_LIMIT_BYTES", 16 * 1024 * 1024),
     body_stall_ms: int(env, "BODY_STALL_MS", 20_000),
-    cors_origins: (env.ALLOWED_ORIGINS ?? "")
-      .split(",")
-      .map((s) => s.trim())
-      .filter(Boolean),
+    cors_origins: list(env.ALLOWED_ORIGINS),
     test_mode: env.REFERENCE_TEST_MODE === "1",
     demo_password: env.DEMO_PASSWORD || "demo1234",
+    trusted_proxies: proxies(env.TRUSTED_PROXIES),
   };
 }
 
@@ -95,6 +136,7 @@ export function testConfig(overrides: Partial<ServerConfig> & Pick<ServerConfig,
     cors_origins: [],
     test_mode: true,
     demo_password: "demo1234",
+    trusted_proxies: [],
     ...overrides,
   };
 }

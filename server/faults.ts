@@ -1,6 +1,7 @@
 import { Readable } from "node:stream";
 import { setTimeout as sleep } from "node:timers/promises";
 import type { FastifyReply, FastifyRequest, RouteHandlerMethod } from "fastify";
+import { cutRequest, isGone, requestGone } from "./transport";
 
 /** The requests of the protocol, by the names that faults are scripted for. */
 export const ENDPOINTS = [
@@ -110,8 +111,7 @@ export function withFaults(
     if (f.hang) {
       if (f.delay_ms) await sleep(f.delay_ms);
       reply.hijack();
-      const { socket } = req.raw;
-      if (!socket.destroyed) await new Promise((resolve) => socket.once("close", resolve));
+      await requestGone(req.raw);
       return;
     }
     // Fastify's reply is a thenable that a cut reply never settles: once answering, its close
@@ -123,7 +123,7 @@ export function withFaults(
     const work = (async () => {
       if (f.delay_ms) await sleep(f.delay_ms);
       // A client that gave up during the delay has nobody to answer, and its body is gone.
-      if (req.raw.destroyed) {
+      if (isGone(req.raw)) {
         reply.hijack();
         return;
       }
@@ -154,7 +154,7 @@ export async function cutHook(req: FastifyRequest, reply: FastifyReply, payload:
         ? payload
         : Buffer.from(typeof payload === "string" ? payload : "");
   if (n <= 0) {
-    req.raw.socket.destroy();
+    cutRequest(req.raw);
     return payload;
   }
   reply.header("content-length", bytes.length);

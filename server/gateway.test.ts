@@ -17,7 +17,7 @@ import {
   version_url,
 } from "../src/common/protocol";
 import { plain_login_token } from "../src/screens/login/login_token";
-import { gatewayFromEnv, type RunningGateway, startGateway } from "./gateway";
+import { gatewayFromEnv, type RunningGateway } from "./gateway";
 import { sampleJpeg } from "./sample_jpeg";
 import { applySeed } from "./seed";
 import { appUploadForm, fetchWithCa } from "./testing";
@@ -153,14 +153,11 @@ describe("a gateway in front of two servers without CORS", () => {
         done();
       },
     });
-    const logged = await startGateway(
-      { data_dir: join(dataDir, "logged"), host: "127.0.0.1", port: 0, app_dir: "" },
-      {
-        management_upstream: up.management.url,
-        photo_upstream: up.photo.url,
-        upstream_ca: up.tls.ca,
-        upstream_timeout_ms: 10_000,
-      },
+    const logged = await startTestGateway(
+      up,
+      join(dataDir, "logged"),
+      "",
+      {},
       { logger: { level: "trace", stream } },
     );
     const password = "pw-Secret-42";
@@ -290,7 +287,7 @@ describe("upstream failures answer at once, as failures", () => {
   });
 
   it("an upstream whose certificate is not trusted is not used", async () => {
-    const strict = await startTestGateway(up, join(dataDir, "strict"), appDir, { upstream_ca: "" });
+    const strict = await startTestGateway(up, join(dataDir, "strict"), appDir, { upstream_ca: [] });
     try {
       const before = up.received.length;
       const r = await fetchWithCa(strict.tls.ca, version_url("Pixel 7", "13", new URL(strict.appUrl).host));
@@ -331,18 +328,19 @@ describe("gateway settings", () => {
 
   it("takes two origins, a timeout and a CA file", () => {
     const caFile = join(dataDir, "ca.pem");
-    writeFileSync(caFile, "PEM");
+    writeFileSync(caFile, up.tls.ca);
     expect(
       gatewayFromEnv({
         MANAGEMENT_UPSTREAM: "https://m.example:8443/",
         PHOTO_UPSTREAM: "https://p.example",
         UPSTREAM_CA_FILE: caFile,
         UPSTREAM_TIMEOUT_MS: "5000",
+        TOKEN_CIPHER_KEY: "k".repeat(32),
       }),
     ).toEqual({
       management_upstream: "https://m.example:8443",
       photo_upstream: "https://p.example",
-      upstream_ca: "PEM",
+      upstream_ca: [`${up.tls.ca.trimEnd()}\n`],
       upstream_timeout_ms: 5000,
     });
   });

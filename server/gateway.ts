@@ -1,13 +1,20 @@
-import { existsSync, readFileSync } from "node:fs";
+import { existsSync } from "node:fs";
 import { rootCertificates } from "node:tls";
 import httpProxy from "@fastify/http-proxy";
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
+import type { FastifyInstance, FastifyRequest, FastifyServerOptions } from "fastify";
 import { loggerOptions } from "./app";
 import { appFiles } from "./app_files";
+import { limitBody, overLimit } from "./body_limit";
+import { readCaFile } from "./ca_file";
 import { ensureCertificate, type TlsFiles } from "./cert";
 import type { ServerConfig } from "./config";
+import { fastifyApp } from "./fastify_app";
+import { forwardedHeaders } from "./forwarded_headers";
 import { hostPort, localName } from "./listen_address";
 import { caRoutes } from "./routes/ca";
+import { FORM_OVERHEAD } from "./routes/upload";
+import { SettingError } from "./setting_error";
+import { closeStalledBodies } from "./stalled_body";
 
 /**
  * Gateway mode: the built app and the protocol's paths on one HTTPS origin, the paths forwarded to
@@ -18,21 +25,28 @@ export interface GatewayConfig {
   management_upstream: string;
   photo_upstream: string;
   /** PEM certificates trusted for the upstreams besides the system's (their own CA, in tests). */
-  upstream_ca: string;
+  upstream_ca: string[];
   /** How long an upstream may take to answer, or between parts of its answer. */
   upstream_timeout_ms: number;
 }
 
 type Env = Record<string, string | undefined>;
 
-/** Only the paths the app calls are forwarded; nothing else of the upstreams is reachable here. */
-const MANAGEMENT_PATHS = [
-  "/management/api_v1_login.php",
-  "/management/api_v1_bexulamapp.php",
-  "/app/ravelshot.json",
+/**
+ * Only the paths the app calls are forwarded, nothing else of the upstreams is reachable here, and
+ * each with the methods the reference servers answer: a HEAD of a path whose GET changes data
+ * (login, photographing start and end, reorder) is answered 404 here as there, never forwarded.
+ */
+const MANAGEMENT_PATHS: [string, string[]][] = [
+  ["/management/api_v1_login.php", ["GET"]],
+  ["/management/api_v1_bexulamapp.php", ["GET", "HEAD"]],
+  ["/app/ravelshot.json", ["GET", "HEAD"]],
 ];
-const PHOTO_PATHS = ["/api_v1_read_qr.php", "/api_v1_reorder_photo.php"];
-const UPLOAD_PATH = "/api_v1_view_photo.php";
+const PHOTO_PATHS: [string, string[]][] = [
+  ["/api_v1_read_qr.php", ["GET"]],
+  ["/api_v1_reorder_photo.php", ["GET"]],
+  ["/api_v1_view_photo.php", ["GET", "POST"]],
+];
 const IMAGE_PREFIX = "/img_webapp";
 
 function upstreamOrigin(name: string, raw: string): string {
@@ -40,11 +54,11 @@ function upstreamOrigin(name: string, raw: string): string {
   try {
     u = new URL(raw);
   } catch {
-    throw new Error(`${name} must be an address like https://host[:port], not "${raw}"`);
+    throw new SettingError(`${name} must be an address like https://host[:port], not "${raw}"`);
   }
   // The protocol's servers speak HTTPS only: passwords never leave this machine in clear.
   if (u.protocol !== "https:" || u.pathname !== "/" || u.search || u.username) {
-    throw new Error(
+    throw new SettingError(
       `${name} must be an origin like https://host[:port] (no path, query or login), not "${raw}"`,
     );
   }
@@ -57,38 +71,54 @@ export function gatewayFromEnv(env: Env = process.env): GatewayConfig | undefine
   const photo = env.PHOTO_UPSTREAM ?? "";
   if (!management && !photo) return undefined;
   if (!management || !photo)
-    throw new Error("Gateway mode needs both MANAGEMENT_UPSTREAM and PHOTO_UPSTREAM");
+    throw new SettingError("Gateway mode needs both MANAGEMENT_UPSTREAM and PHOTO_UPSTREAM");
   const timeout = Number(env.UPSTREAM_TIMEOUT_MS || 60_000);
   if (!Number.isInteger(timeout) || timeout <= 0) {
-    throw new Error(`UPSTREAM_TIMEOUT_MS must be a positive integer, not "${env.UPSTREAM_TIMEOUT_MS}"`);
+    throw new SettingError(
+      `UPSTREAM_TIMEOUT_MS must be a positive integer, not "${env.UPSTREAM_TIMEOUT_MS}"`,
+    );
   }
-  return {
+  const config = {
     management_upstream: upstreamOrigin("MANAGEMENT_UPSTREAM", management),
     photo_upstream: upstreamOrigin("PHOTO_UPSTREAM", photo),
-    upstream_ca: env.UPSTREAM_CA_FILE ? readFileSync(env.UPSTREAM_CA_FILE, "utf8") : "",
+    upstream_ca: env.UPSTREAM_CA_FILE ? readCaFile("UPSTREAM_CA_FILE", env.UPSTREAM_CA_FILE) : [],
     upstream_timeout_ms: timeout,
   };
+  // The app is built with this key; the one in .env is the demo servers' own, which the
+  // business's management server does not share.
+  if (!env.TOKEN_CIPHER_KEY) {
+    throw new SettingError(
+      "Gateway mode needs the management server's token key in the environment: TOKEN_CIPHER_KEY=<its 32 characters> (the key in .env is the demo servers' own)",
+    );
+  }
+  return config;
 }
 
-/** reply-from's errors carry the status it would answer; a timeout is 504. */
-const failureStatus = (error: unknown) => ((error as { statusCode?: number }).statusCode === 504 ? 504 : 502);
+/** reply-from's errors carry the status it would answer; a timeout is 504, a body over the limit 413. */
+const failureStatus = (req: FastifyRequest, error: unknown) =>
+  overLimit(req) ? 413 : (error as { statusCode?: number }).statusCode === 504 ? 504 : 502;
 
 export interface GatewayOptions {
   tls: TlsFiles;
   /** Built app to serve at "/"; "" serves none. */
   app_dir: string;
   upstreams: GatewayConfig;
+  /** Like the reference server's: an upload's file may have this many bytes. */
+  upload_limit_bytes: number;
+  /** A request body that brings in (almost) nothing for this long is cut off. */
+  body_stall_ms: number;
   logger?: FastifyServerOptions["logger"];
 }
 
 /** Builds the gateway; it does not listen, so tests can also `inject` into it. */
 export function createGateway(options: GatewayOptions): FastifyInstance {
   const { upstreams } = options;
-  const app = Fastify({
-    https: { key: options.tls.key, cert: options.tls.cert },
+  const app = fastifyApp(options.tls, {
     logger: loggerOptions(options.logger),
-    forceCloseConnections: true,
-  }) as unknown as FastifyInstance;
+    // HEAD only where listed below.
+    exposeHeadRoutes: false,
+  });
+  closeStalledBodies(app, options.body_stall_ms);
 
   const timeout = upstreams.upstream_timeout_ms;
   const undici = {
@@ -96,7 +126,7 @@ export function createGateway(options: GatewayOptions): FastifyInstance {
     // authorities plus the ones given.
     connect: {
       rejectUnauthorized: true,
-      ca: upstreams.upstream_ca ? [...rootCertificates, upstreams.upstream_ca] : [...rootCertificates],
+      ca: [...rootCertificates, ...upstreams.upstream_ca],
       timeout,
     },
     headersTimeout: timeout,
@@ -110,12 +140,17 @@ export function createGateway(options: GatewayOptions): FastifyInstance {
       routes,
       httpMethods: methods,
       undici,
+      preHandler: limitBody(options.upload_limit_bytes + FORM_OVERHEAD),
       replyOptions: {
+        rewriteRequestHeaders: (req, headers) => forwardedHeaders(headers, req.ip),
         // An upstream that cannot be reached, times out or breaks off: an empty body, so the app
         // fails the request as if the server itself were unreachable (a JSON error body would
         // read as a login refused for a wrong password).
         onError: (reply, { error }) => {
-          reply.code(failureStatus(error)).type("text/plain; charset=utf-8").send("");
+          reply
+            .code(failureStatus(reply.request as FastifyRequest, error))
+            .type("text/plain; charset=utf-8")
+            .send("");
         },
         // A GET of this protocol may change data (photographing start and end): never send it twice.
         retryDelay: () => null,
@@ -123,9 +158,9 @@ export function createGateway(options: GatewayOptions): FastifyInstance {
       // The body, an upload included, is passed on as a stream, never read here.
       proxyPayloads: true,
     });
-  for (const path of MANAGEMENT_PATHS) forward(upstreams.management_upstream, path, ["GET", "HEAD"], ["/"]);
-  for (const path of PHOTO_PATHS) forward(upstreams.photo_upstream, path, ["GET", "HEAD"], ["/"]);
-  forward(upstreams.photo_upstream, UPLOAD_PATH, ["GET", "HEAD", "POST"], ["/"]);
+  for (const [path, methods] of MANAGEMENT_PATHS)
+    forward(upstreams.management_upstream, path, methods, ["/"]);
+  for (const [path, methods] of PHOTO_PATHS) forward(upstreams.photo_upstream, path, methods, ["/"]);
   forward(upstreams.photo_upstream, IMAGE_PREFIX, ["GET", "HEAD"], ["/*"]);
 
   caRoutes(app, options.tls.ca);
@@ -145,12 +180,22 @@ export interface RunningGateway {
 
 /** Listens as `config` says (host, port, data folder for the certificate); no database is opened. */
 export async function startGateway(
-  config: Pick<ServerConfig, "data_dir" | "host" | "port" | "app_dir">,
+  config: Pick<
+    ServerConfig,
+    "data_dir" | "host" | "port" | "app_dir" | "upload_limit_bytes" | "body_stall_ms"
+  >,
   upstreams: GatewayConfig,
   options: { logger?: FastifyServerOptions["logger"] } = {},
 ): Promise<RunningGateway> {
   const tls = await ensureCertificate(config.data_dir);
-  const app = createGateway({ tls, app_dir: config.app_dir, upstreams, logger: options.logger });
+  const app = createGateway({
+    tls,
+    app_dir: config.app_dir,
+    upload_limit_bytes: config.upload_limit_bytes,
+    body_stall_ms: config.body_stall_ms,
+    upstreams,
+    logger: options.logger,
+  });
   await app.listen({ host: config.host, port: config.port });
   return { appUrl: `https://${hostPort(app, localName(config.host))}/`, tls, close: () => app.close() };
 }

@@ -129,6 +129,19 @@ describe("oversized requests", () => {
     expect(s.ctx.store.photo("77A1", 1)).toBeUndefined();
     await stillServing();
   });
+
+  it.each([
+    ["exactly the limit is stored", 0, [200, "1"]],
+    ["one byte more gets 413", 1, [413, "0"]],
+  ])("a photo of %s", async (_label, more, reply) => {
+    s.ctx.store.upsertItem({ ...EMPTY, management_number: "77A2", processstate: "1001" });
+    const head = sampleJpeg(1);
+    const photo = Buffer.concat([head, Buffer.alloc(s.ctx.config.upload_limit_bytes - head.length + more)]);
+    const slot = String(1 + more);
+    const r = await upload("77A2", slot, photo);
+    expect([r.status, r.text]).toEqual(reply);
+    expect(s.ctx.store.photo("77A2", Number(slot))?.size).toBe(more === 0 ? photo.length : undefined);
+  });
 });
 
 function upload(id: string, no: string, bytes: Uint8Array, headers: Record<string, string> = {}) {

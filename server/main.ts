@@ -2,6 +2,7 @@ import { existsSync } from "node:fs";
 import { pathToFileURL } from "node:url";
 import type { FastifyInstance } from "fastify";
 import { createServer, type Role } from "./app";
+import { buildApp } from "./build_app";
 import { ensureCertificate, lanAddresses, type TlsFiles } from "./cert";
 import { fromEnv, type ServerConfig } from "./config";
 import { openContext, resetContext, type ServerContext } from "./context";
@@ -10,6 +11,8 @@ import { hostPort, localName } from "./listen_address";
 import { phoneLines } from "./phone";
 import { caRoutes } from "./routes/ca";
 import { DEMO_LOGIN_ID, DEMO_NAME } from "./seed";
+import { SettingError } from "./setting_error";
+import { checkStart, PortTaken, portLine } from "./start_checks";
 
 export interface RunningServer {
   /** The app's address (the photo + app origin). */
@@ -123,14 +126,11 @@ async function banner(s: RunningServer, config: ServerConfig): Promise<string> {
   return lines.join("\n");
 }
 
-/** The plain hint for the commonest start failure; undefined for any other error. */
+/** The plain line for a listen that failed on its port; undefined for any other error. */
 function portHint(e: unknown, config: ServerConfig): string | undefined {
-  const err = e as { code?: string; port?: number };
-  if (err.code !== "EADDRINUSE" && err.code !== "EACCES") return undefined;
-  const port = err.port ?? config.port;
-  const why =
-    err.code === "EADDRINUSE" ? "is in use (is another npm start running?)" : "cannot be opened (EACCES)";
-  return `PORT ${port} ${why}. Pick another one, e.g. PORT=${port + 1} npm start`;
+  const err = e as { code?: string; port?: number; syscall?: string };
+  if (err.syscall !== "listen" || (err.code !== "EADDRINUSE" && err.code !== "EACCES")) return undefined;
+  return portLine("PORT", err.port ?? config.port, err.code);
 }
 
 async function gatewayBanner(g: RunningGateway, upstreams: GatewayConfig, config: ServerConfig) {
@@ -150,8 +150,11 @@ async function gatewayBanner(g: RunningGateway, upstreams: GatewayConfig, config
 }
 
 /** The gateway when upstreams are set, else the reference servers; prints what was started. */
-async function run(config: ServerConfig, logger: { level: string }): Promise<{ close(): Promise<void> }> {
-  const upstreams = gatewayFromEnv();
+async function run(
+  config: ServerConfig,
+  upstreams: GatewayConfig | undefined,
+  logger: { level: string },
+): Promise<{ close(): Promise<void> }> {
   if (upstreams) {
     const gateway = await startGateway(config, upstreams, { logger });
     console.log(await gatewayBanner(gateway, upstreams, config));
@@ -166,13 +169,42 @@ async function run(config: ServerConfig, logger: { level: string }): Promise<{ c
   return reference;
 }
 
+/** Every setting, checked before anything is built: a wrong one ends the start with its line. */
+async function checkedSettings(): Promise<{ config: ServerConfig; upstreams: GatewayConfig | undefined }> {
+  try {
+    const config = fromEnv();
+    const upstreams = gatewayFromEnv();
+    await checkStart(config, upstreams, (line) => console.warn(line));
+    return { config, upstreams };
+  } catch (e) {
+    if (e instanceof PortTaken) {
+      console.error(e.message);
+      process.exit(1);
+    }
+    if (!(e instanceof SettingError)) throw e;
+    console.error(e.message);
+    process.exit(2);
+  }
+}
+
 async function main(): Promise<void> {
-  const config = fromEnv();
+  const { config, upstreams } = await checkedSettings();
+  // With --build (npm start), this instance builds the app it serves.
+  const build = process.argv.includes("--build")
+    ? buildApp(config.data_dir, {
+        TOKEN_CIPHER_KEY: config.token_cipher_key,
+        // Through the gateway both servers are the page's own origin, whatever .env names.
+        MANAGEMENT_HOST: upstreams ? "" : config.management_host,
+        PHOTO_HOST: upstreams ? "" : config.photo_host,
+      })
+    : undefined;
+  if (build) config.app_dir = build.dir;
   const logger = { level: process.env.LOG_LEVEL || "warn" };
   let server: { close(): Promise<void> };
   try {
-    server = await run(config, logger);
+    server = await run(config, upstreams, logger);
   } catch (e) {
+    build?.remove();
     const hint = portHint(e, config);
     if (!hint) throw e;
     console.error(hint);
@@ -184,6 +216,7 @@ async function main(): Promise<void> {
     stopping = true;
     console.log("Stopping…");
     await server.close();
+    build?.remove();
     process.exit(0);
   };
   process.on("SIGINT", stop);

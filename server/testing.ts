@@ -3,7 +3,7 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { mkdtempSync, readdirSync, readFileSync, readlinkSync, rmSync } from "node:fs";
-import { request } from "node:https";
+import { type Agent, request } from "node:https";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { multipart_frame } from "../src/common/multipart";
@@ -19,20 +19,26 @@ export interface Reply {
 
 export interface TestRun extends RunningServer {
   dataDir: string;
-  send(
-    url: string,
-    init?: { method?: string; headers?: Record<string, string>; body?: Uint8Array },
-  ): Promise<Reply>;
+  send(url: string, init?: RequestInit): Promise<Reply>;
   stop(): Promise<void>;
 }
 
-export function fetchWithCa(
-  ca: string,
-  url: string,
-  init: { method?: string; headers?: Record<string, string>; body?: Uint8Array } = {},
-): Promise<Reply> {
+export interface RequestInit {
+  method?: string;
+  headers?: Record<string, string>;
+  body?: Uint8Array;
+  /** Send the body without a declared length (chunked). */
+  chunked?: boolean;
+  /** A connection of this agent's instead of one of its own. */
+  agent?: Agent;
+  /** The loopback address to send from (a phone of its own). */
+  localAddress?: string;
+}
+
+export function fetchWithCa(ca: string, url: string, init: RequestInit = {}): Promise<Reply> {
   return new Promise((resolve, reject) => {
-    const headers = { ...init.headers, ...(init.body ? { "content-length": String(init.body.length) } : {}) };
+    const length = init.body && !init.chunked ? { "content-length": String(init.body.length) } : {};
+    const headers = { ...init.headers, ...length };
     // The path is passed as written: new URL() would resolve "../" before it is sent.
     const u = new URL(url);
     const path = url.slice(url.indexOf("/", u.protocol.length + 2));
@@ -43,7 +49,8 @@ export function fetchWithCa(
       method: init.method ?? "GET",
       headers,
       ca,
-      agent: false,
+      agent: init.agent ?? false,
+      localAddress: init.localAddress,
     };
     const req = request(options, (res) => {
       const chunks: Buffer[] = [];

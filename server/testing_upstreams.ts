@@ -71,21 +71,34 @@ export async function startUpstreams(
   };
 }
 
+/** The limits a gateway shares with the reference server's settings. */
+type GatewayLimits = Pick<ServerConfig, "upload_limit_bytes" | "body_stall_ms">;
+
 /** A gateway on loopback in front of `upstreams`, trusting their own authority only. */
 export function startTestGateway(
   upstreams: Upstreams,
   dataDir: string,
   appDir: string,
-  settings: Partial<GatewayConfig> = {},
+  settings: Partial<GatewayConfig & GatewayLimits> = {},
+  options: Parameters<typeof startGateway>[2] = {},
 ): Promise<RunningGateway> {
+  const { upload_limit_bytes, body_stall_ms } = testConfig({ data_dir: dataDir, ...settings });
   return startGateway(
-    { data_dir: join(dataDir, "gateway"), host: "127.0.0.1", port: 0, app_dir: appDir },
+    {
+      data_dir: join(dataDir, "gateway"),
+      host: "127.0.0.1",
+      port: 0,
+      app_dir: appDir,
+      upload_limit_bytes,
+      body_stall_ms,
+    },
     {
       management_upstream: upstreams.management.url,
       photo_upstream: upstreams.photo.url,
-      upstream_ca: upstreams.tls.ca,
+      upstream_ca: [upstreams.tls.ca],
       upstream_timeout_ms: 10_000,
       ...settings,
     },
+    options,
   );
 }

@@ -95,6 +95,11 @@ test("the app through the gateway logs in, looks up an item and uploads a photo 
 }) => {
   await page.goto(gateway.appUrl);
   await logIn(page);
+  // The gateway speaks HTTP/2 to the browser (and HTTP/1.1 to the upstreams).
+  const protocols = await page.evaluate(() =>
+    performance.getEntriesByType("resource").map((e) => (e as PerformanceResourceTiming).nextHopProtocol),
+  );
+  expect(new Set(protocols)).toEqual(new Set(["h2"]));
   const login = upstreams.received.find((r) => r.url.startsWith("/management/api_v1_login.php"));
   expect(login?.headers["app-name"]).toBe("%E5%86%99%E7%9C%9F%E3%82%A2%E3%83%97%E3%83%AA");
 

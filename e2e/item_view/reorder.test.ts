@@ -1,3 +1,4 @@
+import type { Page } from "@playwright/test";
 import {
   alertOk,
   alertText,
@@ -5,7 +6,9 @@ import {
   center,
   dragSlot,
   expect,
+  keepScreenshot,
   NUMBER,
+  overviewLayer,
   showGrid,
   shown,
   slotCell,
@@ -235,4 +238,79 @@ test("a drag held at the top edge scrolls the overview", async ({ page }) => {
       },
     },
   );
+});
+
+test("the back key mid-drag closes the overview, and the drop after it sends nothing", async ({
+  page,
+  server,
+  wire,
+}) => {
+  const before = stored(server, 3);
+  await showGrid(page);
+  await touchDrag(page, await center(slotCell(page, 1)), await center(slotCell(page, 3)), {
+    during: async () => {
+      await page.goBack();
+      await expect(overviewLayer(page)).toHaveCount(0);
+    },
+  });
+  // The lift has been handled once the page has drawn a frame after it.
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))));
+  expect(wire.reorders).toEqual([]);
+  expect(stored(server, 3)).toEqual(before);
+  await expect(alertText(page)).toHaveCount(0);
+});
+
+/** Points outside the grid, in the page as it stands with the grid in view. */
+const OUTSIDE: { where: string; at: (page: Page) => Promise<{ x: number; y: number }> }[] = [
+  { where: "over the app bar", at: (page) => center(overviewLayer(page).locator("header")) },
+  {
+    where: "over the text above the grid",
+    at: (page) => center(page.getByText("撮影一覧", { exact: true })),
+  },
+  {
+    where: "in the bottom-right corner",
+    at: async (page) => {
+      const { width, height } = page.viewportSize() ?? { width: 0, height: 0 };
+      return { x: width - 3, y: height - 3 };
+    },
+  },
+];
+
+for (const { where, at } of OUTSIDE) {
+  test(`a drop ${where} is a drop in place: nothing sent, no alert`, async ({ page, wire }) => {
+    await showGrid(page);
+    await touchDrag(page, await center(slotCell(page, 3)), await at(page));
+    await expect(page.getByRole("status")).toHaveText("元の位置に戻しました。");
+    expect(wire.reorders).toEqual([]);
+    await expect(alertText(page)).toHaveCount(0);
+    await showGrid(page);
+    expect(await shown(page, wire)).toEqual(THREE);
+  });
+}
+
+test("the enlarged card of the last cell of a row stays on screen, also when the finger reaches the edge", async ({
+  page,
+}, info) => {
+  await showGrid(page);
+  const { width, height } = page.viewportSize() ?? { width: 0, height: 0 };
+  // The rightmost cell of the first row: slot 3 in portrait, slot 5 in landscape.
+  const right = width > height ? 5 : 3;
+  const home = await center(slotCell(page, right));
+  const card = page.locator(".MuiPaper-root").filter({ has: page.getByTestId(`g${right}`) });
+  const onScreen = async () => {
+    const b = await card.evaluate((e) => e.getBoundingClientRect().toJSON() as DOMRect);
+    // Within a pixel's rounding.
+    return b.left >= -0.5 && b.top >= -0.5 && b.right <= width + 0.5 && b.bottom <= height + 0.5;
+  };
+  for (const to of [home, { x: width - 2, y: home.y }, { x: width - 2, y: height - 2 }]) {
+    await touchDrag(page, home, to, {
+      steps: 4,
+      during: async () => {
+        await expect(card).toHaveCount(1);
+        expect(await onScreen()).toBe(true);
+        if (to === home) await keepScreenshot(page, info, "item-view-lifted-last-of-row");
+      },
+    });
+    await expect(card).toHaveCount(0);
+  }
 });

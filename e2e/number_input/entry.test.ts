@@ -74,6 +74,26 @@ test.describe("header, count and layout", () => {
     expect(await readFile(page, "login_token.txt")).toBe("");
   });
 
+  test("the back key with the log-out menu open closes the menu and stays in the app", async ({
+    page,
+    server,
+  }) => {
+    await page.getByText(headerLine(DEMO_NAME)).click();
+    const item = page.getByRole("menuitem", { name: "ログアウト" });
+    await expect(item).toBeVisible();
+    await page.goBack();
+    await expect(item).toHaveCount(0);
+    expect(page.url()).toBe(server.appUrl);
+    await expect(page.getByText(headerLine(DEMO_NAME))).toBeVisible();
+    expect(await readFile(page, "login_token.txt")).not.toBe("");
+    // The menu opens again, and a tap beside it closes it.
+    await page.getByText(headerLine(DEMO_NAME)).click();
+    await expect(item).toBeVisible();
+    await page.mouse.click(5, (page.viewportSize()?.height ?? 0) - 5);
+    await expect(item).toHaveCount(0);
+    await expect(page.locator("[data-route]")).toHaveCount(1);
+  });
+
   test("shows the day's count as the server sends it", async ({ page, server }) => {
     server.fault("today_count", { body: "12" });
     await page.reload();

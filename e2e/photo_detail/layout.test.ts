@@ -1,3 +1,5 @@
+import type { Page } from "@playwright/test";
+import { elementBox, inside, textBox } from "../text_box";
 import {
   expect,
   header,
@@ -74,3 +76,42 @@ test("turning the device redraws the other layout on the same slot and picture",
   await expect(header(page)).toHaveText(headerText(MN, 2), { useInnerText: true });
   expect(await shown(page)).toBe(stored(server, MN, 2));
 });
+
+const SMALL = { width: 640, height: 360 };
+
+for (const { how, shot, reach } of [
+  {
+    how: "opened there",
+    shot: "640x360",
+    reach: async (page: Page, open: () => Promise<void>) => {
+      await page.setViewportSize(SMALL);
+      await open();
+    },
+  },
+  {
+    how: "turned there under the capture screen",
+    shot: "640x360-turned",
+    reach: async (page: Page, open: () => Promise<void>) => {
+      await page.setViewportSize({ width: SMALL.height, height: SMALL.width });
+      await open();
+      await retakeButton(page).click();
+      await expect(page.locator('[data-route="/photo_take"]')).toBeVisible();
+      await page.setViewportSize(SMALL);
+      await page.goBack();
+    },
+  },
+]) {
+  test(`at 640 x 360, ${how}, a 9-character number fits the header's side column`, async ({
+    page,
+    server,
+  }, info) => {
+    test.skip(info.project.name !== "landscape", "a landscape phone size");
+    server.seed({ items: [{ management_number: "2412A0056", processstate: "2", photo_count: 2 }] });
+    await reach(page, () => openDetail(page, server, "2412A0056", 10));
+    await expect(header(page)).toHaveText(headerText("2412A0056", 10), { useInnerText: true });
+    const column = await elementBox(page.getByTestId("detail-left-column"));
+    expect(column.right - column.left).toBeCloseTo(80, 0);
+    expect(inside(await textBox(header(page)), column)).toBe(true);
+    await keepScreenshot(page, info, shot);
+  });
+}

@@ -1,3 +1,4 @@
+import type { Page } from "@playwright/test";
 import {
   closeTop,
   detailClosed,
@@ -79,4 +80,26 @@ test("a capture screen that closes with 10 after slot 10 closes the viewer too, 
   await expect.poll(() => detailClosed(page)).toEqual({ value: 0 });
   expect(await routeNames(page)).toEqual(["/", "/item_view"]);
   await expect(layer(page, "/item_view")).toBeVisible();
+});
+
+const shutter = (page: Page) => page.getByRole("button", { name: "撮影" });
+
+test("two presses of 再撮影 before the redraw open one capture screen and take no shot", async ({
+  page,
+  server,
+}) => {
+  await openDetail(page, server, MN, 3);
+  await expect.poll(() => shown(page)).toBe(stored(server, MN, 3));
+  await retakeButton(page).evaluate((e) => {
+    (e as HTMLElement).click();
+    (e as HTMLElement).click();
+  });
+  await expect(shutter(page)).toBeVisible({ timeout: 10_000 });
+  expect(await routeNames(page)).toEqual(["/", "/item_view", "/photo_detail", "/photo_take"]);
+  await expect(layer(page, "(unnamed)")).toHaveCount(0);
+  // Back from the capture screen, a press opens it again.
+  await page.goBack();
+  await expect(layer(page, "/photo_detail")).toBeVisible();
+  await retakeButton(page).click();
+  await expect(layer(page, "/photo_take")).toHaveCount(1);
 });

@@ -149,9 +149,9 @@ export const gestures = (page: Page) => page.getByTestId("camera-gestures");
 export const captureLayer = (page: Page) => page.locator('[data-route="/photo_take"]');
 export const previewLayer = (page: Page) => page.locator('[data-route="(unnamed)"]');
 
-/** Opens the capture screen at slot `no` and waits for its live layout. */
-export async function openCapture(page: Page, no = 1): Promise<void> {
-  await page.evaluate((n) => window.take.open(n), no);
+/** Opens the capture screen at slot `no` (of the fixture's item, or `management_number`'s) and waits for its live layout. */
+export async function openCapture(page: Page, no = 1, management_number?: string): Promise<void> {
+  await page.evaluate(([n, m]) => window.take.open(n, m), [no, management_number] as const);
   await expect(header(page)).toBeVisible({ timeout: 10_000 });
 }
 

@@ -1,4 +1,5 @@
 import { PNG } from "pngjs";
+import { elementBox, inside, textBox } from "../text_box";
 import { expect, header, keepScreenshot, openCapture, shutter, test } from "./kit";
 
 /** Luma of a screenshot pixel at page coordinates (the screenshots are at 2 device pixels a point). */
@@ -65,4 +66,15 @@ test("rotating redraws with the other layout and slider length", async ({ take }
   await expect(page.getByTestId("side-column-left")).toHaveCount(landscape ? 1 : 0);
   const win = await page.getByTestId("camera-window").boundingBox();
   expect((win?.width ?? 0) / (win?.height ?? 1)).toBeCloseTo(4 / 3, 2);
+});
+
+test("at 640 x 360 a 9-character number fits the header's side column", async ({ take }, info) => {
+  test.skip(info.project.name !== "landscape", "a landscape phone size");
+  const { page } = await take({ viewport: { width: 640, height: 360 } });
+  await openCapture(page, 10, "2412A0056");
+  await expect(header(page)).toHaveText("2412A0056\n10 / 10\n露出 0.0", { useInnerText: true });
+  const column = await elementBox(page.getByTestId("side-column-left"));
+  expect(column.right - column.left).toBeCloseTo(80, 0);
+  expect(inside(await textBox(header(page)), column)).toBe(true);
+  await keepScreenshot(page, info, "header-640x360");
 });

@@ -63,6 +63,11 @@ test("npm start serves the app and the printed demo login logs in", async ({ pag
     await page.getByLabel("PASS", { exact: true }).fill(password as string);
     await page.getByRole("button", { name: "ログイン", exact: true }).click();
     await expect(page.getByText(`${name}でログイン中 ▼`)).toBeVisible({ timeout: 15_000 });
+    // Every request of the page went over HTTP/2.
+    const protocols = await page.evaluate(() =>
+      performance.getEntriesByType("resource").map((e) => (e as PerformanceResourceTiming).nextHopProtocol),
+    );
+    expect(new Set(protocols)).toEqual(new Set(["h2"]));
 
     // Ctrl-C: the process group gets SIGINT; every process of it ends, cleanly.
     process.kill(group, "SIGINT");
@@ -76,6 +81,57 @@ test("npm start serves the app and the printed demo login logs in", async ({ pag
       // the group has already ended
     }
     rmSync(dataDir, { recursive: true, force: true });
+  }
+});
+
+test("two npm starts in one folder with different keys each serve their own build: both log in", async ({
+  browser,
+}, testInfo) => {
+  test.skip(testInfo.project.name !== "portrait", "runs once");
+  test.setTimeout(240_000);
+  mkdirSync(join(root, ".data"), { recursive: true });
+  const instances = await Promise.all(
+    ["a".repeat(32), "b".repeat(32)].map(async (key) => {
+      const dataDir = mkdtempSync(join(root, ".data", "e2e-start-"));
+      const child = spawn(process.execPath, ["scripts/start.mjs", "--skip-install"], {
+        cwd: root,
+        env: {
+          ...process.env,
+          HOST: "127.0.0.1",
+          PORT: String(await freePort()),
+          DATA_DIR: dataDir,
+          TOKEN_CIPHER_KEY: key,
+        },
+        stdio: ["ignore", "pipe", "pipe"],
+        detached: true,
+      });
+      return { child, dataDir, banner: waitForBanner(child) };
+    }),
+  );
+  try {
+    for (const { banner } of instances) {
+      const printed = await banner;
+      const app = /App: +(https:\/\/\S+)/.exec(printed)?.[1] as string;
+      const page = await browser.newPage({ ignoreHTTPSErrors: true });
+      await page.goto(app);
+      await page.getByLabel("ID", { exact: true }).fill("demo");
+      await page.getByLabel("PASS", { exact: true }).fill("demo1234");
+      await page.getByRole("button", { name: "ログイン", exact: true }).click();
+      await expect(page.getByText("でログイン中 ▼")).toBeVisible({ timeout: 15_000 });
+      await page.close();
+    }
+  } finally {
+    for (const { child, dataDir } of instances) {
+      const group = -(child.pid as number);
+      try {
+        process.kill(group, "SIGINT");
+        await Promise.race([once(child, "exit"), new Promise((resolve) => setTimeout(resolve, 10_000))]);
+        process.kill(group, "SIGKILL");
+      } catch {
+        // the group has ended
+      }
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   }
 });
 

@@ -20,7 +20,8 @@ export function caRoutes(app: FastifyInstance, caPem: string): void {
       .send(der),
   );
   const page = `<!doctype html><html lang="ja"><head><meta charset="utf-8"><title>証明書のインストール</title>
-<meta name="viewport" content="width=device-width, initial-scale=1"></head><body>
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<style>body{font-family:sans-serif;margin:16px;overflow-wrap:anywhere}</style></head><body>
 <h1>この端末でアプリを使う準備 (1 回だけ)</h1>
 <ol>
 <li><a href="${CA_FILE}" download>証明書をダウンロード</a> (zepa-local-ca.crt)</li>
@@ -30,7 +31,7 @@ export function caRoutes(app: FastifyInstance, caPem: string): void {
 機種によっては 設定 → セキュリティとプライバシー → その他のセキュリティ設定 の中にあります)</li>
 <li>Chrome を一度閉じて開き直し、<a href="/">アプリ</a>を開く。メニュー (⋮) → 「アプリをインストール」でホーム画面に追加</li>
 </ol>
-<p>SHA-256 フィンガープリント:<br><code>${fingerprint}</code></p>
+<p>SHA-256 フィンガープリント:<br><code>${fingerprint.replaceAll(":", ":<wbr>")}</code></p>
 <p>この証明書を入れた端末は、このサーバーの PC で作られた証明書を信頼します。使わなくなったら
 設定 → 暗号化と認証情報 → ユーザー認証情報 から削除してください。</p>
 </body></html>`;

@@ -13,7 +13,7 @@ import { localStamp } from "../store";
 const SLOT = /^(10|[1-9])$/;
 const FIELD_MAX = 256;
 /** Room for the text fields and part headers around the file. */
-const FORM_OVERHEAD = 64 * 1024;
+export const FORM_OVERHEAD = 64 * 1024;
 const JPEG_MAGIC = Buffer.from([0xff, 0xd8, 0xff]);
 
 class Refusal extends Error {
@@ -64,7 +64,8 @@ function receive(ctx: ServerContext, req: FastifyRequest): Promise<Received> {
   try {
     bb = busboy({
       headers: req.headers,
-      limits: { fileSize: limit, files: 1, fields: 8, parts: 10, fieldSize: FIELD_MAX, headerPairs: 20 },
+      // busboy's limit fires once the file reaches it: a file of exactly `limit` bytes is taken.
+      limits: { fileSize: limit + 1, files: 1, fields: 8, parts: 10, fieldSize: FIELD_MAX, headerPairs: 20 },
     });
   } catch {
     return Promise.reject(new Refusal(400, "not a multipart form"));

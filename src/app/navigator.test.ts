@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { FakeHistory } from "../platform/fakes";
-import { Navigator, type RouteTable } from "./navigator";
+import { type ActiveRoute, Navigator, type RouteTable } from "./navigator";
 import type { LooseRoutes } from "./routes";
 
 type TestRoutes = LooseRoutes<"/" | "/a" | "/b" | "/c">;
@@ -179,5 +179,26 @@ describe("Navigator", () => {
     nav.start("/");
     await settle();
     expect(names(nav)).toEqual(["/"]);
+  });
+
+  it("untilTop: at once for the top route, once what lies above has closed, false once removed", async () => {
+    const { nav } = await started();
+    void nav.pushNamed("/a");
+    const a = nav.routes[1] as ActiveRoute;
+    await expect(nav.untilTop(a)).resolves.toBe(true);
+    void nav.pushNamed("/b");
+    void nav.showDialog(() => null);
+    const uncovered = watch(nav.untilTop(a));
+    nav.pop();
+    await settle();
+    expect(uncovered.done).toBe(false);
+    nav.pop();
+    await settle();
+    expect(uncovered).toEqual({ done: true, value: true });
+    void nav.pushNamed("/b");
+    const removed = watch(nav.untilTop(a));
+    nav.popUntil("/");
+    await settle();
+    expect(removed).toEqual({ done: true, value: false });
   });
 });

@@ -123,6 +123,25 @@ export class Navigator<M extends RouteMap = AppRoutes> {
     if (this.stack[this.stack.length - 1] === route) this.pop(value);
   }
 
+  /**
+   * Completes with true as soon as `route` is the top route (at once if it is), or with false once it
+   * has been removed: for work that must wait until what covers a screen has closed.
+   */
+  untilTop(route: ActiveRoute): Promise<boolean> {
+    return new Promise((resolve) => {
+      const check = (): boolean => {
+        const at = this.stack.indexOf(route);
+        if (at >= 0 && at < this.stack.length - 1) return false;
+        resolve(at >= 0);
+        return true;
+      };
+      if (check()) return;
+      const stop = this.subscribe(() => {
+        if (check()) stop();
+      });
+    });
+  }
+
   pushReplacementNamed<N extends keyof M & string>(
     name: N,
     ...args: ArgsParam<M, N>

@@ -445,6 +445,50 @@ describe("reordering", () => {
       ]);
     },
   );
+
+  it.each([
+    { reply: jsonReply({ result: "1" }), opens: [{ no: 1 }] },
+    { reply: fail(), opens: [] },
+  ])(
+    "a tap during a move's reply opens the slot of the tapped place once it is in: $opens",
+    async ({ reply, opens }) => {
+      const held = deferred<HttpReply>();
+      const h = await ready("3", () => held.promise);
+      h.state.on_reorder(0, 2);
+      // The first place holds slot 2's cell now; the second tap waits behind the first.
+      h.state.imgs[0]?.props.onTap?.();
+      h.state.imgs[1]?.props.onTap?.();
+      await idle();
+      expect(h.names().at(-1)).toBe(ROUTES.item_view);
+      if (reply instanceof Error) held.reject(reply);
+      else held.resolve(reply);
+      await idle();
+      const opened = h.nav.routes.filter((r) => r.name === ROUTES.photo_detail);
+      expect(opened.map((r) => ({ no: r.args.no }))).toEqual(opens);
+    },
+  );
+
+  it("a drag started after a tap drops the tap", async () => {
+    const held = deferred<HttpReply>();
+    const h = await ready("3", () => held.promise);
+    h.state.on_reorder(0, 2);
+    h.state.imgs[0]?.props.onTap?.();
+    h.state.on_drag_started(1);
+    held.resolve(jsonReply({ result: "1" }));
+    await idle();
+    expect(h.names().at(-1)).toBe(ROUTES.item_view);
+  });
+
+  it("a drop after the screen closed (the back key mid-drag) moves and sends nothing", async () => {
+    const h = await ready();
+    h.state.on_drag_started(0);
+    h.back();
+    await idle();
+    h.state.on_reorder(0, 2);
+    await idle();
+    expect(h.sent(REORDER)).toHaveLength(0);
+    expect(h.alerts()).toEqual([]);
+  });
 });
 
 describe("completion", () => {
@@ -478,6 +522,19 @@ describe("completion", () => {
     expect(h.alerts()).toEqual([]);
     expect(h.names()).toEqual([ROUTES.number_input, ROUTES.item_view]);
     expect(h.services.log.text).toContain("photo_end failed");
+  });
+
+  it('"22222" while an alert covers the overview closes it once the alert is closed', async () => {
+    const reply = deferred<HttpReply>();
+    const h = await ready(() => reply.promise);
+    const done = h.state.complete_photographing();
+    h.state.on_reorder(0, 10);
+    reply.resolve(textReply("22222"));
+    await idle();
+    expect(h.names()).toEqual([ROUTES.number_input, ROUTES.item_view, null]);
+    h.answerDialog();
+    await done;
+    expect(h.names()).toEqual([ROUTES.number_input]);
   });
 
   it("a reply that arrives after the screen was closed opens nothing", async () => {

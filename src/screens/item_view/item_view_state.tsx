@@ -45,6 +45,11 @@ export class _ItemViewPageState extends ScreenState<typeof ROUTES.item_view> {
   /** A drag is under way: remaking the cells now would move the places under the finger. */
   private _dragging = false;
   private _remake_after_drag = false;
+  /**
+   * A place tapped while moves were on their way: the server's slot under it changes with them, so
+   * the tap opens that place's slot once they are through.
+   */
+  private _held_tap: number | null = null;
   private _spacers = 0;
   /** Time stamps of the cells made so far, and the time of the cells being made. */
   private _stamps = new Set<string>();
@@ -127,7 +132,7 @@ export class _ItemViewPageState extends ScreenState<typeof ROUTES.item_view> {
         width={side}
         height={side * 0.75}
         url={url}
-        onTap={() => void this.goto_photo_detail(slot)}
+        onTap={() => this.tap_place(slot)}
       />
     );
   }
@@ -135,6 +140,27 @@ export class _ItemViewPageState extends ScreenState<typeof ROUTES.item_view> {
   /** Whether the action button is the completion: texts only, a JSON number does not count. */
   get can_complete(): boolean {
     return this._tgt_item?.processstate === "1001" && this._tgt_item?.photo_count === "10";
+  }
+
+  /**
+   * A tap on the cell of `slot`: opens the slot of the place it stands in, which after a move may be
+   * another than the cell's own. While moves are on their way the tap waits for them.
+   */
+  tap_place(slot: number): void {
+    const place = this.imgs.findIndex((cell) => cell.props.slot === slot);
+    if (place < 0) return;
+    if (this._sending || this._moves.length > 0) {
+      this._held_tap ??= place;
+      return;
+    }
+    void this.goto_photo_detail(place + 1);
+  }
+
+  /** Opens the place tapped while moves were on their way, unless something now covers the overview. */
+  private open_held_tap(): void {
+    const place = this._held_tap;
+    this._held_tap = null;
+    if (place !== null && this.isTop) void this.goto_photo_detail(place + 1);
   }
 
   async goto_photo_detail(no: number): Promise<void> {
@@ -163,9 +189,12 @@ export class _ItemViewPageState extends ScreenState<typeof ROUTES.item_view> {
     await this.reload_and_redraw();
   }
 
+  /** A drag started after a tap: the user went on to something else, so the held tap is dropped. */
   on_drag_started(index: number): void {
+    if (!this.mounted) return;
     log(this.services.log, `onDragStarted: ${index}`);
     this._dragging = true;
+    this._held_tap = null;
   }
 
   on_drop_in_place(index: number): void {
@@ -189,6 +218,8 @@ export class _ItemViewPageState extends ScreenState<typeof ROUTES.item_view> {
 
   /** A drop elsewhere: `old_index` removed, then inserted at `new_index`. */
   on_reorder(old_index: number, new_index: number): void {
+    // A drag outlives its screen (the back key mid-drag): its drop must not reorder unseen.
+    if (!this.mounted) return;
     const count = this._tgt_item?.photo_count;
     log(this.services.log, `onReorder: ${old_index} -> ${new_index}`);
     log(this.services.log, "photo_count:", count ?? null);
@@ -250,6 +281,7 @@ export class _ItemViewPageState extends ScreenState<typeof ROUTES.item_view> {
       }
       if (this._dragging) this._remake_after_drag = true;
       else this.remake();
+      this.open_held_tap();
     } finally {
       this._sending = false;
     }
@@ -259,10 +291,11 @@ export class _ItemViewPageState extends ScreenState<typeof ROUTES.item_view> {
    * The local order no longer matches the server's, and the moves still waiting were counted in
    * it: they are dropped, and the cells are remade in slot order, whose thumbnails come from the
    * server, at once, even under a drag, whose drop then counts in the order it shows. The item is
-   * reloaded as well.
+   * reloaded as well. A held tap is dropped: what its place showed is no longer known.
    */
   private after_failed_move(): void {
     this._moves.length = 0;
+    this._held_tap = null;
     this._remake_after_drag = false;
     if (!this.mounted) return;
     this.remake();
@@ -285,8 +318,12 @@ export class _ItemViewPageState extends ScreenState<typeof ROUTES.item_view> {
     }
     log(this.services.log, reply);
     if (!this.mounted) return;
-    if (reply === END_OK) this.close();
-    else void alert(this, MSG_END_FAILED);
+    if (reply !== END_OK) {
+      void alert(this, MSG_END_FAILED);
+      return;
+    }
+    // The end is recorded: a dialog or screen opened meanwhile closes first, then so does this.
+    if (await this.nav.untilTop(this.ctx.route)) this.close();
   }
 
   get user_name(): string {

@@ -1,11 +1,14 @@
 import {
   type Announcements,
+  type CollisionDetection,
   closestCenter,
   DndContext,
   type DragEndEvent,
   DragOverlay,
   type DragStartEvent,
+  getScrollableAncestors,
   MeasuringStrategy,
+  type Modifier,
   MouseSensor,
   TouchSensor,
   type UniqueIdentifier,
@@ -15,7 +18,7 @@ import {
 import { rectSortingStrategy, SortableContext, useSortable } from "@dnd-kit/sortable";
 import { CSS } from "@dnd-kit/utilities";
 import { Box, Paper } from "@mui/material";
-import { type ReactElement, useState } from "react";
+import { type ReactElement, type RefObject, useRef, useState } from "react";
 import type { CellProps } from "./slot_cell";
 
 /** What the grid reports, with 0-based positions in the list of cells. */
@@ -73,6 +76,43 @@ function SortableCell({ cell }: { cell: ReactElement<CellProps> }) {
   );
 }
 
+/**
+ * Where the enlarged card lies along one axis, from the cell's start, for a cell `size` long: scaled
+ * about the point one cell before the cell's start, it spans (scale - 1) to (2 scale - 1) sizes.
+ */
+const liftedSpan = (size: number) => ({ from: (LIFT_SCALE - 1) * size, to: (2 * LIFT_SCALE - 1) * size });
+
+/** The card follows the finger but stays inside the window: a cell at the right or bottom edge grew off it. */
+const keepLiftedOnScreen: Modifier = ({ transform, activeNodeRect, windowRect }) => {
+  if (!activeNodeRect || !windowRect) return transform;
+  const inside = (shift: number, start: number, size: number, room: number) => {
+    const { from, to } = liftedSpan(size);
+    return Math.max(Math.min(shift, room - start - to), -start - from);
+  };
+  return {
+    ...transform,
+    x: inside(transform.x, activeNodeRect.left, activeNodeRect.width, windowRect.width),
+    y: inside(transform.y, activeNodeRect.top, activeNodeRect.height, windowRect.height),
+  };
+};
+const LIFTED_MODIFIERS = [keepLiftedOnScreen];
+
+/**
+ * The nearest place, or none while the finger is outside the grid's visible box: `closestCenter`
+ * alone names a place wherever the drop is (over the app bar, over the texts above the grid), which
+ * then moved the photo or refused the move.
+ */
+function nearestInGrid(grid: RefObject<HTMLElement | null>): CollisionDetection {
+  return (args) => {
+    const p = args.pointerCoordinates;
+    const element = grid.current;
+    if (!p || !element) return closestCenter(args);
+    const boxes = [element, ...getScrollableAncestors(element, 1)].map((e) => e.getBoundingClientRect());
+    const inside = boxes.every((b) => p.x >= b.left && p.x <= b.right && p.y >= b.top && p.y <= b.bottom);
+    return inside ? closestCenter(args) : [];
+  };
+}
+
 /** The lifted copy: the cell on a card, enlarged about the point one cell up and to the left. */
 function Lifted({ cell }: { cell: ReactElement<CellProps> }) {
   const { width, height } = cell.props;
@@ -106,6 +146,8 @@ export function PhotoGrid({
     useSensor(TouchSensor, { activationConstraint: LONG_PRESS }),
   );
   const [active, setActive] = useState<UniqueIdentifier | null>(null);
+  const grid = useRef<HTMLDivElement>(null);
+  const [collisions] = useState(() => nearestInGrid(grid));
   const ids = cells.map(idOf);
   const lifted = cells.find((c) => idOf(c) === active);
 
@@ -130,7 +172,7 @@ export function PhotoGrid({
   return (
     <DndContext
       sensors={sensors}
-      collisionDetection={closestCenter}
+      collisionDetection={collisions}
       // The places are measured afresh for every drag: the last move changed them.
       measuring={MEASURE_ALWAYS}
       accessibility={{ announcements: announcements(ids), screenReaderInstructions: INSTRUCTIONS }}
@@ -140,6 +182,7 @@ export function PhotoGrid({
     >
       <SortableContext items={ids} strategy={rectSortingStrategy}>
         <Box
+          ref={grid}
           data-testid="photo-grid"
           sx={{ display: "flex", flexWrap: "wrap", justifyContent: "space-evenly", alignItems: "flex-start" }}
         >
@@ -148,7 +191,9 @@ export function PhotoGrid({
           ))}
         </Box>
       </SortableContext>
-      <DragOverlay dropAnimation={null}>{lifted ? <Lifted cell={lifted} /> : null}</DragOverlay>
+      <DragOverlay dropAnimation={null} modifiers={LIFTED_MODIFIERS}>
+        {lifted ? <Lifted cell={lifted} /> : null}
+      </DragOverlay>
     </DndContext>
   );
 }

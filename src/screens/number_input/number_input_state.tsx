@@ -9,6 +9,7 @@ import { log } from "../../common/log";
 import { item_lookup_url, photo_start_url, today_count_url } from "../../common/protocol";
 import { QR_CODE, type QrController, type QrOverlay, qrKey, type ScanResult } from "../../platform/qr";
 import { ConfirmDialog } from "../../ui/ConfirmDialog";
+import { LOGOUT, LogoutMenu } from "./logout_menu";
 import { number_input_view } from "./number_input_view";
 
 export const MSG_NOT_A_NUMBER_QR = "管理番号のQRコード\nではありません。";
@@ -217,6 +218,13 @@ export class _NumberInputPageState extends ScreenState<typeof ROUTES.number_inpu
     this.input_number = "";
     this.txt_controller = new TextController("");
     this.setState();
+  }
+
+  /** The log-out menu at `anchor`; its choice logs out. */
+  async open_menu(anchor: HTMLElement): Promise<void> {
+    const choice = await this.nav.showDialog<string>(() => <LogoutMenu anchor={anchor} />);
+    if (choice !== LOGOUT || !this.mounted) return;
+    await this.logout().catch((e: unknown) => log(this.services.log, "logout failed:", String(e)));
   }
 
   async logout(): Promise<void> {

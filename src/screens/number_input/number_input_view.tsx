@@ -1,5 +1,5 @@
-import { Box, Button, Menu, MenuItem, TextField, Typography } from "@mui/material";
-import { type ReactNode, useState, useSyncExternalStore } from "react";
+import { Box, Button, TextField, Typography } from "@mui/material";
+import { type ReactNode, useSyncExternalStore } from "react";
 import type { TextController } from "../../app/text_controller";
 import { EmptyAppBar } from "../../ui/EmptyAppBar";
 import { isKeyboardAction } from "../../ui/keyboard";
@@ -11,34 +11,16 @@ export const MAX_TYPED = 10;
 
 /** The user's name opening the log-out menu, and the app's title. */
 function Header({ s }: { s: _NumberInputPageState }) {
-  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   return (
     <Box sx={{ textAlign: "center", py: 1 }} data-testid="number-input-header">
       <Typography
         component="button"
-        onClick={(e) => setAnchor(e.currentTarget)}
+        onClick={(e) => void s.open_menu(e.currentTarget)}
         sx={{ border: 0, background: "none", font: "inherit", fontSize: 16, cursor: "pointer", p: 0.5 }}
       >
         {`${s.user_name}でログイン中 ▼`}
       </Typography>
       <Typography sx={{ fontSize: 15 }}>{TITLE}</Typography>
-      <Menu
-        anchorEl={anchor}
-        open={anchor !== null}
-        onClose={() => setAnchor(null)}
-        anchorOrigin={{ vertical: "top", horizontal: "left" }}
-        transformOrigin={{ vertical: -32, horizontal: -1 }}
-        disablePortal
-      >
-        <MenuItem
-          onClick={() => {
-            setAnchor(null);
-            s.logout().catch(() => undefined);
-          }}
-        >
-          ログアウト
-        </MenuItem>
-      </Menu>
     </Box>
   );
 }

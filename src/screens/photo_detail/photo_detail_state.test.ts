@@ -309,6 +309,26 @@ describe("return and retake", () => {
     expect(s.closed()).toEqual({ value: 1 });
   });
 
+  it("presses while the capture screen is up open nothing; once it has closed, a press opens it again", async () => {
+    const s = setup(2);
+    await s.open();
+    s.state.on_retake();
+    s.state.on_retake();
+    await s.settle();
+    expect(s.names()).toEqual([
+      ROUTES.number_input,
+      ROUTES.item_view,
+      ROUTES.photo_detail,
+      ROUTES.photo_take,
+    ]);
+    s.nav.pop();
+    await s.settle();
+    await s.answer(2);
+    await s.settle();
+    s.state.on_retake();
+    expect(s.names().at(-1)).toBe(ROUTES.photo_take);
+  });
+
   it.each([
     ["a first retake", 0],
     ["a second retake", 1],

@@ -32,6 +32,7 @@ export class _PhotoDetailPageState extends ScreenState<typeof ROUTES.photo_detai
   });
   /** A load of the slot shown aborts the loads before it: their pictures would be dropped. */
   private readonly loads = new Superseding(this.signal);
+  private _retaking = false;
   private loads_started = 0;
   private load_shown = 0;
 
@@ -126,10 +127,16 @@ export class _PhotoDetailPageState extends ScreenState<typeof ROUTES.photo_detai
     this.retake().catch((e: unknown) => log(this.services.log, "retake failed:", String(e)));
   }
 
-  /** The capture screen for the slot shown; after slot 10 was uploaded there, this closes too. */
+  /**
+   * The capture screen for the slot shown; after slot 10 was uploaded there, this closes too. Presses
+   * while the capture screen is up are ignored: a second one before the redraw would open it twice.
+   */
   async retake(): Promise<void> {
+    if (this._retaking) return;
     const { login_json = {}, _tgt_item = {} } = this.route_args;
+    this._retaking = true;
     const result = await this.nav.pushNamed(ROUTES.photo_take, { login_json, _tgt_item, no: this.no });
+    this._retaking = false;
     if (!this.mounted) return;
     if (result === RESULT_TAKE_LAST_SLOT) {
       this.close(this.return_value);

@@ -1,22 +1,26 @@
-import { Box, Button, CircularProgress, Typography } from "@mui/material";
+import { Box, Button, CircularProgress } from "@mui/material";
 import { type PointerEvent, type ReactNode, useEffect, useState } from "react";
 import { objectUrlOf, revokeObjectUrl } from "../../platform/object_url";
 import { EmptyAppBar } from "../../ui/EmptyAppBar";
+import { FittedText } from "../../ui/FittedText";
 import { SLOT_BUTTON, slot_header_text } from "../../ui/slot_screen";
 import { type PictureSource, ZoomablePicture } from "../../ui/ZoomablePicture";
 import type { _PhotoDetailPageState, PhotoImage } from "./photo_detail_state";
 
 const BUTTON = SLOT_BUTTON.width;
 
+/** In landscape it fits the side column. */
 function Header({ s, onClick }: { s: _PhotoDetailPageState; onClick?: () => void }) {
+  const { landscape, column } = s.layout;
   return (
-    <Typography
+    <FittedText
       data-testid="detail-header"
       onClick={onClick}
-      sx={{ fontSize: 16, textAlign: "center", whiteSpace: "pre-wrap", lineHeight: 1.5 }}
-    >
-      {slot_header_text(s.management_number, s.no)}
-    </Typography>
+      text={slot_header_text(s.management_number, s.no)}
+      size={16}
+      room={landscape ? column : undefined}
+      sx={{ textAlign: "center", lineHeight: 1.5 }}
+    />
   );
 }
 

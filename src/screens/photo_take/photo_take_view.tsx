@@ -1,6 +1,7 @@
-import { Box, Button, IconButton, Typography } from "@mui/material";
+import { Box, Button, IconButton } from "@mui/material";
 import type { ReactNode } from "react";
 import { EmptyAppBar } from "../../ui/EmptyAppBar";
+import { FittedText } from "../../ui/FittedText";
 import { Waiting } from "../../ui/Waiting";
 import { div_camera } from "./camera_area";
 import { camera_layout } from "./camera_layout";
@@ -15,21 +16,17 @@ export function header_text(s: _PhotoTakePageState): string {
   return `${s.management_number}\n${s.no} / 10\n露出 ${offset_label(s.exposure_offset)}`;
 }
 
-function div_header(s: _PhotoTakePageState): ReactNode {
+/** In landscape it fits the side column of `column` pixels. */
+function div_header(s: _PhotoTakePageState, column?: number): ReactNode {
   return (
-    <Typography
+    <FittedText
       data-testid="photo-take-header"
       onClick={() => s.on_header_tap()}
-      sx={{
-        fontSize: 16,
-        textAlign: "center",
-        whiteSpace: "pre-line",
-        cursor: "pointer",
-        userSelect: "none",
-      }}
-    >
-      {header_text(s)}
-    </Typography>
+      text={header_text(s)}
+      size={16}
+      room={column}
+      sx={{ textAlign: "center", cursor: "pointer", userSelect: "none" }}
+    />
   );
 }
 
@@ -100,7 +97,7 @@ function live_layout(s: _PhotoTakePageState): ReactNode {
           data-testid="side-column-left"
           sx={{ ...column, flexDirection: "column", alignItems: "center", justifyContent: "space-evenly" }}
         >
-          {div_header(s)}
+          {div_header(s, layout.column)}
           {div_button_zoom_onoff(s)}
           {div_button_return(s)}
         </Box>

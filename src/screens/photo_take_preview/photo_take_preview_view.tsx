@@ -1,6 +1,7 @@
 import { Box, Button, LinearProgress, Typography } from "@mui/material";
 import type { ReactNode } from "react";
 import { EmptyAppBar } from "../../ui/EmptyAppBar";
+import { FittedText } from "../../ui/FittedText";
 import { SLOT_BUTTON, slot_header_text } from "../../ui/slot_screen";
 import { ZoomablePicture } from "../../ui/ZoomablePicture";
 import type { _PhotoTakePreviewPageState } from "./photo_take_preview_state";
@@ -64,15 +65,20 @@ export function preview_buttons(s: _PhotoTakePreviewPageState): { ok: ReactNode;
   };
 }
 
-/** The management number, the slot out of 10 and an ideographic space: always three lines. */
+/** The management number, the slot out of 10 and an ideographic space: always three lines; in landscape it fits the side column. */
 function Header({ s }: { s: _PhotoTakePreviewPageState }) {
   const { _tgt_item, no } = s.route_args;
   if (_tgt_item === undefined || no === undefined) return null;
   const number = typeof _tgt_item.management_number === "string" ? _tgt_item.management_number : "";
+  const { landscape, column } = s.layout;
   return (
-    <Typography data-testid="preview-header" sx={{ fontSize: 16, textAlign: "center", whiteSpace: "pre" }}>
-      {slot_header_text(number, no)}
-    </Typography>
+    <FittedText
+      data-testid="preview-header"
+      text={slot_header_text(number, no)}
+      size={16}
+      room={landscape ? column : undefined}
+      sx={{ textAlign: "center" }}
+    />
   );
 }
 
