@@ -79,11 +79,10 @@ export function recordOverview(page: Page): Wire {
   page.on("requestfailed", settled);
   page.on("response", async (res) => {
     if (!res.url().includes("/img_webapp/") || res.status() !== 200) return;
-    const slot = SAMPLE_SLOT.get(
-      createHash("sha256")
-        .update(await res.body())
-        .digest("hex"),
-    );
+    // A load the app aborted (its screen closed, its slot paged away from) has no body to read.
+    const bytes = await res.body().catch(() => undefined);
+    if (!bytes) return;
+    const slot = SAMPLE_SLOT.get(createHash("sha256").update(bytes).digest("hex"));
     if (slot) wire.pictures.set(res.url(), slot);
   });
   return wire;
