@@ -24,8 +24,18 @@ const nav = new Navigator<Routes>(table as RouteTable<Routes>, browserHistory);
 
 let photoHost = "";
 const logLines: string[] = [];
+/** While set, the screen's full cut waits for it: a test acts in between. */
+let fullCutHeld: Promise<void> | undefined;
+let letFullCutGo = () => {};
 const services: Services = {
   ...browserServices,
+  jpeg: {
+    ...browserJpeg,
+    encode: async (...args) => {
+      await fullCutHeld;
+      return browserJpeg.encode(...args);
+    },
+  },
   http: {
     get: browserHttp.get,
     post: (url, ...rest) =>
@@ -98,6 +108,49 @@ const preview = {
   truncate: async (path: string, share: number) => {
     const bytes = await files.readBytes(path);
     await files.writeBytes(path, bytes.subarray(0, Math.floor(bytes.length * share)));
+  },
+  /** Appends `count` bytes after the end marker, as cameras that pad their files do (no 0xFF among them). */
+  pad: async (path: string, count: number) => {
+    const bytes = await files.readBytes(path);
+    const padded = new Uint8Array(bytes.length + count);
+    padded.set(bytes);
+    for (let i = 0; i < count; i++) padded[bytes.length + i] = i % 251;
+    await files.writeBytes(path, padded);
+  },
+  /** Writes a PNG (no JPEG) under the shot's name. */
+  writePng: async (path: string) => {
+    const canvas = new OffscreenCanvas(64, 48);
+    (canvas.getContext("2d") as OffscreenCanvasRenderingContext2D).fillRect(0, 0, 32, 24);
+    const blob = await canvas.convertToBlob({ type: "image/png" });
+    await files.writeBytes(path, new Uint8Array(await blob.arrayBuffer()));
+  },
+  /** Writes the bytes served at `url` to the private files. */
+  fetchTo: async (path: string, url: string) => {
+    await files.writeBytes(path, new Uint8Array(await (await fetch(url)).arrayBuffer()));
+  },
+  holdFullCut: () => {
+    fullCutHeld = new Promise((resolve) => {
+      letFullCutGo = resolve;
+    });
+  },
+  releaseFullCut: () => {
+    letFullCutGo();
+    fullCutHeld = undefined;
+  },
+  /** Opens the preview and gives the milliseconds until its box shows a picture, as the user sees it. */
+  timedLook: async (args: ScreenArgs) => {
+    const start = performance.now();
+    const i = preview.open(args);
+    while (!document.querySelector('[data-testid="preview-box"] canvas'))
+      await new Promise((r) => requestAnimationFrame(r));
+    return { i, ms: performance.now() - start };
+  },
+  /** The zoom of the picture in the box (1 at the fit). */
+  zoom: () => {
+    const content = document.querySelector<HTMLElement>(
+      '[data-testid="preview-box"] .react-transform-component',
+    );
+    return content ? new DOMMatrix(getComputedStyle(content).transform).a : undefined;
   },
   exists: (path: string) =>
     files.readBytes(path).then(

@@ -10,25 +10,15 @@ import {
   results,
   routes,
   sent,
+  setVisibility,
+  shoot,
   shutter,
   test,
+  videoLive,
+  videoPaused,
 } from "./kit";
 
 const slotLine = async (page: Page) => (await header(page).innerText()).split("\n")[1];
-const videoPaused = (page: Page) =>
-  captureLayer(page)
-    .getByTestId("camera-preview")
-    .evaluate((v: HTMLVideoElement) => v.paused);
-
-/** Presses the shutter and waits for the preview route; gives its arguments. */
-async function shoot(page: Page) {
-  await shutter(page).click();
-  await expect(previewLayer(page)).toBeAttached();
-  const top = (await routes(page)).at(-1);
-  if (!top) throw new Error("no route");
-  return top;
-}
-
 test("a shot opens the preview at once with the four arguments and a JPEG in the private files; back returns to the same slot", async ({
   take,
 }) => {
@@ -53,7 +43,8 @@ test("a shot opens the preview at once with the four arguments and a JPEG in the
   const file = await page.evaluate((p) => window.take.inspect(p), path);
   expect(file.head).toEqual([0xff, 0xd8, 0xff]);
   expect(file.size).toEqual({ width: 1280, height: 720 });
-  expect((await record(page)).photos).toEqual([{ fillLightMode: "off" }]);
+  // The fake camera's one still size, the largest it offers.
+  expect((await record(page)).photos).toEqual([{ fillLightMode: "off", imageWidth: 1280, imageHeight: 720 }]);
 
   await page.goBack();
   await expect(previewLayer(page)).toHaveCount(0);
@@ -144,15 +135,11 @@ test("a track the system ended in the background is opened again with the same s
   const { page, setCamera } = await take();
   await page.evaluate(() => window.take.write("camera_exposure_offset.txt", "1.5"));
   await openCapture(page);
+  await setVisibility(page, "hidden");
   await setCamera("denied");
   await expect.poll(async () => (await record(page)).tracks).toEqual(["ended"]);
   await setCamera("granted");
-  await page.evaluate(() => {
-    for (const state of ["hidden", "visible"]) {
-      Object.defineProperty(document, "visibilityState", { value: state, configurable: true });
-      document.dispatchEvent(new Event("visibilitychange"));
-    }
-  });
+  await setVisibility(page, "visible");
   await expect.poll(async () => (await record(page)).tracks).toEqual(["ended", "live"]);
   const again = (await record(page)).applied
     .filter((a) => a.stream === 1)
@@ -160,13 +147,7 @@ test("a track the system ended in the background is opened again with the same s
   expect(again).toEqual(
     expect.arrayContaining([{ focusMode: "continuous" }, { torch: false }, { exposureCompensation: 1.5 }]),
   );
-  await expect
-    .poll(() =>
-      captureLayer(page)
-        .getByTestId("camera-preview")
-        .evaluate((v: HTMLVideoElement) => !v.paused && (v.srcObject as MediaStream | null)?.active === true),
-    )
-    .toBe(true);
+  await expect.poll(() => videoLive(page)).toBe(true);
   // The camera still takes pictures.
   await shoot(page);
   expect(await sent(page, "exposureCompensation")).toContain(1.5);

@@ -23,7 +23,7 @@ import { CHROMIUM_FLAGS, chromiumPath } from "../browser";
 import { centreFrame, writeY4m } from "../fake_camera";
 import { SHELL_PAGES_ORIGIN } from "../pages/server";
 import { keepScreenshot as keepShot } from "../screenshots";
-import { type CameraRecord, installCameraWrapper } from "./camera_wrapper";
+import { type CameraRecord, installCameraWrapper, type WrapperOptions } from "./camera_wrapper";
 
 export { expect };
 
@@ -41,6 +41,8 @@ export interface TakeOptions {
   exposure?: boolean;
   /** false: a browser without the Image Capture API, where a still is a frame of the stream. */
   imageCapture?: boolean;
+  /** Still sizes the photo capabilities offer (see the camera wrapper). */
+  photoSizes?: WrapperOptions["photoSizes"];
 }
 
 export interface TakePage {
@@ -131,6 +133,7 @@ export const test = base.extend<
       await page.addInitScript(installCameraWrapper, {
         openDelayMs: options.openDelayMs ?? 0,
         exposure: options.exposure ?? true,
+        ...(options.photoSizes && { photoSizes: options.photoSizes }),
       });
       await page.goto(FIXTURE);
       // The dev server compiles the page on its first load, which takes longer while the run starts up.
@@ -153,6 +156,39 @@ export const previewLayer = (page: Page) => page.locator('[data-route="(unnamed)
 export async function openCapture(page: Page, no = 1, management_number?: string): Promise<void> {
   await page.evaluate(([n, m]) => window.take.open(n, m), [no, management_number] as const);
   await expect(header(page)).toBeVisible({ timeout: 10_000 });
+}
+
+export const videoPaused = (page: Page) =>
+  captureLayer(page)
+    .getByTestId("camera-preview")
+    .evaluate((v: HTMLVideoElement) => v.paused);
+
+/** Whether the capture screen's live image plays a live stream. */
+export const videoLive = (page: Page) =>
+  captureLayer(page)
+    .getByTestId("camera-preview")
+    .evaluate((v: HTMLVideoElement) => !v.paused && (v.srcObject as MediaStream | null)?.active === true);
+
+/** Presses the shutter and waits for the preview route; gives its arguments. */
+export async function shoot(page: Page) {
+  await shutter(page).click();
+  // The first still of a page may wait for the still encoder's worker to load.
+  await expect(previewLayer(page)).toBeAttached({ timeout: 15_000 });
+  const top = (await routes(page)).at(-1);
+  if (!top) throw new Error("no route");
+  return top;
+}
+
+/** The app goes to the background or comes back (headless pages cannot really be hidden). */
+export const setVisibility = (page: Page, state: "hidden" | "visible") =>
+  page.evaluate((s) => {
+    Object.defineProperty(document, "visibilityState", { value: s, configurable: true });
+    document.dispatchEvent(new Event("visibilitychange"));
+  }, state);
+
+export async function backAndForth(page: Page): Promise<void> {
+  await setVisibility(page, "hidden");
+  await setVisibility(page, "visible");
 }
 
 export const record = (page: Page): Promise<CameraRecord & { tracks: string[] }> =>

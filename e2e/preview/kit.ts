@@ -1,4 +1,18 @@
-import type { Page } from "@playwright/test";
+import { expect, type Page } from "@playwright/test";
+
+// Named as the camera names its shots, which only those may be deleted.
+export const SHOT = "shots/shot-1700000000000-0a1b2c3d-0000-4000-8000-000000000000.jpg";
+
+export const ok = (page: Page) => page.getByRole("button", { name: "ＯＫ", exact: true });
+export const retry = (page: Page) => page.getByRole("button", { name: "再撮影" });
+export const outcome = (page: Page, i: number) => page.evaluate((j) => window.preview.outcomes[j], i);
+
+/** Waits until the box shows the full-resolution cut. */
+export async function fullCutShown(page: Page, width: number) {
+  await expect
+    .poll(() => page.evaluate(() => window.preview.shown()?.width), { timeout: 15_000 })
+    .toBe(width);
+}
 
 /** Opens the preview fixture page (the real screen in the real shell) and waits for it. */
 export async function openFixture(page: Page): Promise<void> {

@@ -3,16 +3,11 @@ import { type Loopback, parseForm, type Reply, startLoopback } from "../loopback
 import { SHELL_PAGES_ORIGIN } from "../pages/server";
 import { keepScreenshot } from "../screenshots";
 import { throttle } from "../throttle";
-import { openFixture, shotArgs } from "./kit";
+import { fullCutShown, ok, openFixture, outcome, retry, SHOT, shotArgs } from "./kit";
 
 test.use({ baseURL: SHELL_PAGES_ORIGIN });
 
-// Named as the camera names its shots, which only those may be deleted.
-const SHOT = "shots/shot-1700000000000-0a1b2c3d-0000-4000-8000-000000000000.jpg";
 const FAILED = "写真の登録に失敗しました。時間をあけて再度お試しください。";
-const ok = (page: Page) => page.getByRole("button", { name: "ＯＫ", exact: true });
-const retry = (page: Page) => page.getByRole("button", { name: "再撮影" });
-const outcome = (page: Page, i: number) => page.evaluate((j) => window.preview.outcomes[j], i);
 
 // CORS as the photo server answers it: uploads from the fixture's origin, preflights included.
 const CORS = { "access-control-allow-origin": "*", "access-control-allow-headers": "*" };
@@ -49,13 +44,6 @@ async function open(page: Page, photo: [number, number, number] = [3024, 4032, 6
     ...photo,
   ] as const);
   return page.evaluate((args) => window.preview.open(args), shotArgs(SHOT));
-}
-
-/** Waits until the box shows the full-resolution cut. */
-async function fullCutShown(page: Page, width: number) {
-  await expect
-    .poll(() => page.evaluate(() => window.preview.shown()?.width), { timeout: 15_000 })
-    .toBe(width);
 }
 
 test("header, buttons and the upright cut in the box; screenshots of both orientations", async ({
@@ -124,33 +112,37 @@ test("box sizes: 360 x 640 gives 360 x 270; 640 x 360 with a top inset of 24 giv
   }
 });
 
-test("a file cut short shows the message; 再撮影 closes with 0, and ＯＫ still uploads it", async ({
-  page,
-}) => {
-  script([answer("1")]);
-  let i = await open(page);
-  await page.evaluate((p) => window.preview.truncate(p, 0.5), SHOT);
-  // Reopen on the cut file (the first screen may have read it whole).
-  await retry(page).click();
-  await expect.poll(() => outcome(page, i)).toEqual({ done: true, value: 0 });
-  await page.evaluate((p) => window.preview.writePhoto(p, 1200, 900, 1), SHOT);
-  await page.evaluate((p) => window.preview.truncate(p, 0.5), SHOT);
-  const cut = await page.evaluate((p) => window.preview.bytes(p), SHOT);
-  i = await page.evaluate((args) => window.preview.open(args), shotArgs(SHOT));
-  await expect(page.getByText("写真を読み込めませんでした")).toBeVisible();
-  await ok(page).click();
-  await expect.poll(() => outcome(page, i)).toEqual({ done: true, value: 1 });
-  const form = await parseForm(posts()[0]?.body as Buffer, posts()[0]?.headers["content-type"] as string);
-  expect([...(form.files[0]?.bytes ?? [])]).toEqual(cut);
-});
+for (const [label, spoil] of [
+  ["a shot cut to 60 % of its bytes", (p: string) => window.preview.truncate(p, 0.6)],
+  ["a PNG", (p: string) => window.preview.writePng(p)],
+] as const) {
+  test(`${label} shows the message with ＯＫ off and uploads nothing; 再撮影 closes with 0`, async ({
+    page,
+  }) => {
+    script([answer("1")]);
+    await openFixture(page);
+    await page.evaluate((host) => window.preview.setPhotoHost(host), server.host);
+    await page.evaluate((p) => window.preview.writePhoto(p, 1200, 900, 1), SHOT);
+    await page.evaluate(spoil, SHOT);
+    const i = await page.evaluate((args) => window.preview.open(args), shotArgs(SHOT));
+    await expect(page.getByText("写真を読み込めませんでした")).toBeVisible();
+    await expect(ok(page)).toBeDisabled();
+    await ok(page).click({ force: true });
+    await expect(retry(page)).toBeEnabled();
+    await retry(page).click();
+    await expect.poll(() => outcome(page, i)).toEqual({ done: true, value: 0 });
+    expect(server.requests).toHaveLength(0);
+  });
+}
 
-test('a 500 gives "[1]", a "0" gives "[2]", the next ＯＫ uploads the file exactly; the shot file goes after', async ({
+test('a 500 gives "[1]", a "0" and a "\\ufeff1" give "[2]", the next ＯＫ uploads the file exactly; the shot file goes after', async ({
   page,
 }) => {
-  script([answer("error", 500), answer("0"), answer("1")]);
+  // A byte order mark before the "1" is not the text "1" either.
+  script([answer("error", 500), answer("0"), answer("\ufeff1"), answer("1")]);
   const i = await open(page, [1200, 900, 1]);
   const written = await page.evaluate((p) => window.preview.bytes(p), SHOT);
-  for (const tag of ["[1]", "[2]"]) {
+  for (const tag of ["[1]", "[2]", "[2]"]) {
     await ok(page).click();
     await expect(page.getByRole("dialog")).toContainText(`${FAILED}${tag}`);
     await page.getByRole("button", { name: "OK", exact: true }).click();
@@ -159,7 +151,7 @@ test('a 500 gives "[1]", a "0" gives "[2]", the next ＯＫ uploads the file exa
   }
   await ok(page).click();
   await expect.poll(() => outcome(page, i)).toEqual({ done: true, value: 1 });
-  expect(posts()).toHaveLength(3);
+  expect(posts()).toHaveLength(4);
   for (const post of posts()) {
     const form = await parseForm(post.body, post.headers["content-type"] as string);
     expect(form.fields).toEqual([

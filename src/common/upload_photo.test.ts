@@ -116,6 +116,7 @@ describe("upload_photo", () => {
     { label: 'status 201 "1"', reply: text("1", "text/html", 201), result: 0, alert: "[2]" },
     { label: '"1" and a line break', reply: text("1\n"), result: 0, alert: "[2]" },
     { label: "an empty body", reply: text(""), result: 0, alert: "[2]" },
+    { label: '"1" after a byte order mark', reply: text("\ufeff1"), result: 0, alert: "[2]" },
   ])("$label gives $result (alert $alert)", async ({ reply, result, alert }) => {
     server.reply(reply);
     const { upload, alerts } = setup();

@@ -7,13 +7,17 @@ import { upload_url } from "./protocol";
 import { in_slot_order } from "./slot_queue";
 
 const FAILED = "写真の登録に失敗しました。時間をあけて再度お試しください。";
-const lenientUtf8 = new TextDecoder("utf-8");
+// A byte order mark stays in the text: a reply "\ufeff1" is not "1".
+const lenientUtf8 = new TextDecoder("utf-8", { ignoreBOM: true });
 
-/** Success is status 200 with the body "1" as UTF-8 text; a JSON reply never equals that text. */
+/**
+ * Success is status 200 with the body "1" as UTF-8 text, which is the one byte 0x31 (a decoder
+ * would drop a leading BOM); a JSON reply never equals that text.
+ */
 function accepted(reply: HttpReply): boolean {
   if (reply.status !== 200) return false;
   if (is_json_type(parse_content_type(reply.headers["content-type"] ?? "").type)) return false;
-  return lenientUtf8.decode(reply.body) === "1";
+  return reply.body.length === 1 && reply.body[0] === 0x31;
 }
 
 /**

@@ -28,7 +28,13 @@ export interface PreviewSize {
 export interface CameraController {
   /** Opens the stream; the camera shows nothing before. */
   initialize(): Promise<void>;
+  /** False before initialising, after release, and while a camera whose stream ended cannot be opened again. */
   readonly isInitialized: boolean;
+  /**
+   * `listener` hears each time the camera, its stream having ended, was opened again or failed to
+   * be (`isInitialized` tells which); never after release.
+   */
+  onChange(listener: () => void): void;
   /** Size of the running preview stream; undefined before initialising. */
   readonly previewSize: PreviewSize | undefined;
   setFocusMode(mode: FocusMode): Promise<void>;

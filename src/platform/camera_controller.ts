@@ -9,9 +9,13 @@ import { encodeJpeg } from "./still_encoder";
 // The Image Capture API is Chrome's; the DOM library does not declare it.
 interface PhotoSettings {
   fillLightMode?: "off" | "auto" | "flash";
+  imageWidth?: number;
+  imageHeight?: number;
 }
 interface PhotoCapabilities {
   fillLightMode?: string[];
+  imageWidth?: { max?: number };
+  imageHeight?: { max?: number };
 }
 interface ImageCaptureLike {
   takePhoto(settings?: PhotoSettings): Promise<Blob>;
@@ -39,6 +43,11 @@ interface CaptureCapabilities {
 type Key = keyof CaptureConstraints;
 
 const SIZES = { veryHigh: { width: 1920, height: 1080 } } as const;
+const done = Promise.resolve();
+
+/** Chrome refuses Image Capture keys mixed with others in one call, so each setting goes alone. */
+const apply = (track: MediaStreamTrack, constraints: CaptureConstraints) =>
+  track.applyConstraints({ advanced: [constraints as MediaTrackConstraintSet] });
 
 export class CameraReleasedError extends Error {
   override name = "CameraReleasedError";
@@ -54,8 +63,9 @@ class NotSupportedError extends Error {
 /**
  * One camera over getUserMedia and the Image Capture API. Setting changes run one after another;
  * a change overtaken by a newer one of the same setting is skipped, so a fast drag never queues up.
- * The last value of each setting is kept and applied again when the system ended the track while
- * the app was in the background and the camera is opened anew on its return.
+ * The last value of each setting is kept and applied again when the track ended (permission
+ * revoked, another app took the camera, a camera unplugged) and the camera is opened anew: at once
+ * when the page is shown, else on its return to view.
  */
 export class BrowserCameraController implements CameraController {
   private stream: MediaStream | undefined;
@@ -66,8 +76,13 @@ export class BrowserCameraController implements CameraController {
   private paused = false;
   private capturing = false;
   private flashOff = false;
+  /** The track ended and opening the camera again failed. */
+  private lost = false;
+  private reopening: Promise<void> | undefined;
+  private readonly listeners = new Set<() => void>();
   private queue: Promise<unknown> = Promise.resolve();
   private readonly tickets = new Map<Key, number>();
+  /** The settings as they stand, in the order they were last changed. */
   private readonly applied = new Map<Key, CaptureConstraints>();
 
   constructor(
@@ -76,7 +91,7 @@ export class BrowserCameraController implements CameraController {
   ) {}
 
   get isInitialized(): boolean {
-    return this.track !== undefined && !this.released;
+    return this.track !== undefined && !this.released && !this.lost;
   }
 
   get previewSize(): PreviewSize | undefined {
@@ -90,6 +105,10 @@ export class BrowserCameraController implements CameraController {
       await this.open();
       document.addEventListener("visibilitychange", this.onVisibility);
     });
+  }
+
+  onChange(listener: () => void): void {
+    this.listeners.add(listener);
   }
 
   setFocusMode(mode: FocusMode): Promise<void> {
@@ -151,6 +170,7 @@ export class BrowserCameraController implements CameraController {
     if (this.capturing) throw new Error("a capture is still running");
     this.capturing = true;
     try {
+      await this.reopening;
       const jpeg = await this.still();
       if (this.released) throw new CameraReleasedError();
       const path = newShotPath();
@@ -170,6 +190,8 @@ export class BrowserCameraController implements CameraController {
 
   async resumePreview(): Promise<void> {
     this.alive();
+    // A track that ended behind the preview screen comes back with the live image.
+    await this.reopen();
     if (!this.paused) return;
     this.paused = false;
     await this.play();
@@ -178,6 +200,7 @@ export class BrowserCameraController implements CameraController {
   release(): void {
     if (this.released) return;
     this.released = true;
+    this.listeners.clear();
     document.removeEventListener("visibilitychange", this.onVisibility);
     this.stop();
     if (this.video) this.video.srcObject = null;
@@ -236,12 +259,8 @@ export class BrowserCameraController implements CameraController {
       const constraints = make(this.capabilities(), track.getSettings());
       if (!constraints) return;
       // An ended track takes no changes; the reopened one gets them.
-      if (track.readyState === "ended") {
-        this.applied.set(key, constraints);
-        return;
-      }
-      // Chrome refuses Image Capture keys mixed with others in one call, so each goes alone.
-      await track.applyConstraints({ advanced: [constraints as MediaTrackConstraintSet] });
+      if (track.readyState !== "ended") await apply(track, constraints);
+      this.applied.delete(key);
       this.applied.set(key, constraints);
     });
   }
@@ -259,6 +278,7 @@ export class BrowserCameraController implements CameraController {
     }
     const track = stream.getVideoTracks()[0];
     if (!track) throw new Error("the camera gave no video");
+    track.addEventListener("ended", this.onEnded);
     this.stream = stream;
     this.track = track;
     const Capture = (globalThis as { ImageCapture?: ImageCaptureClass }).ImageCapture;
@@ -271,40 +291,71 @@ export class BrowserCameraController implements CameraController {
     for (const t of this.stream?.getTracks() ?? []) t.stop();
   }
 
-  /** The system ends the track while the app is in the background; on its return the camera reopens. */
-  private readonly onVisibility = (): void => {
-    if (document.visibilityState !== "visible" || this.track?.readyState !== "ended") return;
-    void this.enqueue(async () => {
-      if (this.track?.readyState !== "ended") return;
-      this.stop();
-      const track = await this.open();
-      for (const constraints of this.applied.values()) {
-        await track.applyConstraints({ advanced: [constraints as MediaTrackConstraintSet] });
-      }
-    }).catch(() => undefined);
+  /** Only a page in view opens the camera again: a hidden one waits for its return. */
+  private readonly onEnded = (): void => {
+    if (document.visibilityState === "visible") void this.reopen();
   };
 
-  /** A full-resolution still where the Image Capture API gives one, else a frame of the stream, as JPEG. */
+  private readonly onVisibility = (): void => {
+    if (document.visibilityState === "visible") void this.reopen();
+  };
+
+  /**
+   * Opens the camera anew when its track has ended, with the settings as they stand, the focus
+   * mode last: a focus point carries "single-shot", which must not outlast a later "manual". When
+   * that fails the camera counts as lost (not initialised) until a later try succeeds.
+   */
+  private reopen(): Promise<void> {
+    if (this.reopening || this.released || this.track?.readyState !== "ended") return this.reopening ?? done;
+    const run = this.enqueue(async () => {
+      this.stop();
+      try {
+        const track = await this.open();
+        const settings = [...this.applied.values()];
+        const focus = (c: CaptureConstraints) => c.focusMode !== undefined;
+        for (const c of [...settings.filter((c) => !focus(c)), ...settings.filter(focus)]) {
+          // One setting the camera now refuses does not keep the others from it.
+          await apply(track, c).catch(() => undefined);
+        }
+        this.lost = false;
+      } catch (e) {
+        this.lost = !this.released;
+        throw e;
+      }
+    })
+      .catch(() => undefined)
+      .finally(() => {
+        this.reopening = undefined;
+        for (const listener of this.listeners) listener();
+      });
+    this.reopening = run;
+    return run;
+  }
+
+  /**
+   * The still as JPEG. A refused takePhoto is a refused capture: the video frame is only for
+   * browsers without the Image Capture API, never a quiet stand-in for a full-resolution still.
+   */
   private async still(): Promise<Uint8Array> {
     this.alive();
     const capture = this.capture;
     if (capture) {
-      try {
-        const blob = await capture.takePhoto(await this.photoSettings(capture));
-        if (blob.type === "image/jpeg") return new Uint8Array(await blob.arrayBuffer());
-        return await encodeJpeg(blob);
-      } catch (e) {
-        if (this.released) throw e;
-      }
-      return encodeJpeg(await capture.grabFrame());
+      const blob = await capture.takePhoto(await this.photoSettings(capture));
+      if (blob.type === "image/jpeg") return new Uint8Array(await blob.arrayBuffer());
+      return encodeJpeg(blob);
     }
     if (!this.video) throw new Error("no preview to take a frame from");
     return encodeJpeg(await createImageBitmap(this.video));
   }
 
+  /** The largest still the camera offers (takePhoto's default is the device's own choice), flash off. */
   private async photoSettings(capture: ImageCaptureLike): Promise<PhotoSettings> {
-    if (!this.flashOff) return {};
     const caps = await capture.getPhotoCapabilities().catch(() => ({}) as PhotoCapabilities);
-    return caps.fillLightMode?.includes("off") ? { fillLightMode: "off" } : {};
+    const width = caps.imageWidth?.max;
+    const height = caps.imageHeight?.max;
+    return {
+      ...(this.flashOff && caps.fillLightMode?.includes("off") ? { fillLightMode: "off" } : {}),
+      ...(width && height ? { imageWidth: width, imageHeight: height } : {}),
+    };
   }
 }

@@ -35,6 +35,9 @@ export class DeferredCameraController implements CameraController {
   }
 
   initialize = () => this.via((c) => c.initialize());
+  onChange(listener: () => void): void {
+    this.ready.then((c) => c.onChange(listener)).catch(() => undefined);
+  }
   setFocusMode = (mode: FocusMode) => this.via((c) => c.setFocusMode(mode));
   setFlashMode = (mode: "off") => this.via((c) => c.setFlashMode(mode));
   setExposureMode = (mode: "locked") => this.via((c) => c.setExposureMode(mode));

@@ -41,6 +41,30 @@ const fill: CSSProperties = {
   display: "block",
 };
 
+/**
+ * What starts the view again from the fit: a new box (a rotation), another picture by URL (the next
+ * page of the detail viewer) or a picture of another shape. A fitted size less than a pixel off
+ * the last one is the same picture sharper (the preview's first look and its full cut fit at
+ * 411.9 and 412.0 px): a zoom made meanwhile stays.
+ */
+function useFitKey(view: string, fit: Size | undefined): string {
+  const last = useRef<{ view: string; fit: Size } | undefined>(undefined);
+  const kept = last.current;
+  const near = (a: number, b: number) => Math.abs(a - b) < 1;
+  if (!fit) {
+    last.current = undefined;
+  } else if (
+    !kept ||
+    kept.view !== view ||
+    !near(kept.fit.width, fit.width) ||
+    !near(kept.fit.height, fit.height)
+  ) {
+    last.current = { view, fit };
+  }
+  const key = last.current;
+  return key ? `${key.view}:${key.fit.width.toFixed(1)}x${key.fit.height.toFixed(1)}` : "";
+}
+
 /** Puts a canvas made elsewhere into the view (React cannot render an existing element). */
 function CanvasHost({ canvas }: { canvas: HTMLCanvasElement }) {
   const host = useRef<HTMLDivElement>(null);
@@ -89,12 +113,8 @@ export function ZoomablePicture({ width, height, source, onZoomChange }: Zoomabl
     onZoomChange?.(now);
   };
 
-  // A new box (a rotation), a picture of another shape or another picture by URL (the next page of
-  // the detail viewer) starts again from the fit.
   const shownUrl = shown && "source" in shown && shown.source.kind === "url" ? shown.source.url : "";
-  const fitKey = picture
-    ? `${width}x${height}:${picture.width.toFixed(1)}x${picture.height.toFixed(1)}:${shownUrl}`
-    : "";
+  const fitKey = useFitKey(`${width}x${height}:${shownUrl}`, picture);
   const currentFit = useRef(fitKey);
   currentFit.current = fitKey;
   // biome-ignore lint/correctness/useExhaustiveDependencies: once per new fit; reportZoom reads refs

@@ -9,7 +9,7 @@ import {
   type Size,
 } from "../shared/jpeg_protocol";
 import { fileAt } from "../shared/opfs";
-import { HeaderBeyondPrefix, type JpegHeader, read_jpeg_header } from "./jpeg_header";
+import { BeyondBytesRead, type JpegHeader, read_jpeg_header } from "./jpeg_header";
 import { serve } from "./serve";
 
 declare const self: DedicatedWorkerGlobalScope;
@@ -20,7 +20,8 @@ const bytesOf = async (blob: Blob) => new Uint8Array(await blob.arrayBuffer());
 
 /**
  * The header, checked before any decoding: no JPEG, not one frame, or a file cut short fail here.
- * Only the file's beginning and end are read, unless its markers run on further.
+ * Only the file's beginning and end are read, unless its markers run on further or its end marker
+ * lies before its last bytes.
  */
 async function upright(file: Blob): Promise<JpegHeader> {
   if (file.size <= HEAD_BYTES) return read_jpeg_header(await bytesOf(file));
@@ -31,7 +32,7 @@ async function upright(file: Blob): Promise<JpegHeader> {
   try {
     return read_jpeg_header(head, tail);
   } catch (e) {
-    if (e instanceof HeaderBeyondPrefix) return read_jpeg_header(await bytesOf(file));
+    if (e instanceof BeyondBytesRead) return read_jpeg_header(await bytesOf(file));
     throw e;
   }
 }
@@ -42,10 +43,13 @@ async function upright(file: Blob): Promise<JpegHeader> {
  * for EXIF-rotated files; and a 2D draw, unlike a bitmaprenderer, honours the rotation the bitmap
  * carries.
  */
-async function cut(file: Blob, picture: Size, rect: Rect): Promise<OffscreenCanvas> {
+async function cut(file: Blob, picture: Size, rect: Rect, signal: AbortSignal): Promise<OffscreenCanvas> {
   const r = clamp_rect(rect, picture.width, picture.height);
+  signal.throwIfAborted();
   const whole = await createImageBitmap(file, { imageOrientation: "from-image" });
   try {
+    // The decode cannot be stopped, but the draw and the encode after it (the larger part) can.
+    signal.throwIfAborted();
     const canvas = new OffscreenCanvas(r.width, r.height);
     const g = canvas.getContext("2d") as OffscreenCanvasRenderingContext2D;
     g.drawImage(whole, r.x, r.y, r.width, r.height, 0, 0, r.width, r.height);
@@ -175,9 +179,10 @@ serve<JpegProtocol>(self, {
       value: undefined,
     })),
   release: ({ id }) => forget(id),
-  encode: async ({ file, rect }) => {
-    const canvas = await cut(file, await upright(file), rect);
+  encode: async ({ file, rect }, signal) => {
+    const canvas = await cut(file, await upright(file), rect, signal);
     try {
+      signal.throwIfAborted();
       return await canvas.convertToBlob({ type: "image/jpeg", quality: CUT_QUALITY });
     } finally {
       // Its pixels (27 MB for a phone's shot) go now, not at the worker's next garbage collection.

@@ -43,16 +43,24 @@ describe("read_jpeg_header", () => {
     expect(read_jpeg_header(whole.subarray(0, whole.length - 2), whole.subarray(whole.length - 4))).toEqual(
       read_jpeg_header(whole),
     );
-    // Markers past the beginning given: the caller must read the whole file.
-    expect(() => read_jpeg_header(whole.subarray(0, 20), whole.subarray(whole.length - 4))).toThrow(
-      expect.objectContaining({ name: "HeaderBeyondPrefix" }),
-    );
+    // Markers past the beginning given, or no end marker in the end given (a file cut short, or
+    // padded past it): the caller must read the whole file.
     const real = realJpeg();
     const scan = real.findIndex((b, i) => b === 0xff && real[i + 1] === 0xda);
     const cut = real.subarray(0, real.length - 2);
-    expect(() => read_jpeg_header(cut.subarray(0, scan + 14), cut.subarray(cut.length - 4))).toThrow(
-      expect.objectContaining({ name: "NotAJpegError" }),
-    );
+    const padded = new Uint8Array([...real, ...new Uint8Array(100)]);
+    for (const [head, tail] of [
+      [whole.subarray(0, 20), whole.subarray(whole.length - 4)],
+      [cut.subarray(0, scan + 14), cut.subarray(cut.length - 4)],
+      [padded.subarray(0, scan + 14), padded.subarray(padded.length - 64)],
+    ] as const) {
+      expect(() => read_jpeg_header(head, tail)).toThrow(
+        expect.objectContaining({ name: "BeyondBytesRead" }),
+      );
+    }
+    // Whole, the padded file is a JPEG and the cut one is not.
+    expect(read_jpeg_header(padded)).toEqual(read_jpeg_header(real));
+    expect(() => read_jpeg_header(cut)).toThrow(expect.objectContaining({ name: "NotAJpegError" }));
   });
 
   const real = realJpeg();

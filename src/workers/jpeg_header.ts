@@ -14,9 +14,12 @@ export class NotAJpegError extends Error {
   override name = "NotAJpegError";
 }
 
-/** The markers go on past the prefix given: read the whole file instead. */
-export class HeaderBeyondPrefix extends Error {
-  override name = "HeaderBeyondPrefix";
+/**
+ * What the check needs lies outside the bytes given (markers past the beginning, or an end marker
+ * before the last bytes: cameras pad their files or append data): read the whole file instead.
+ */
+export class BeyondBytesRead extends Error {
+  override name = "BeyondBytesRead";
 }
 
 const SOI = 0xd8;
@@ -54,7 +57,8 @@ function exifOrientation(b: Uint8Array, start: number, end: number): number {
  * end-of-image marker. Fails on bytes that are no JPEG, on a JPEG that does not hold exactly one
  * frame, and on a file cut short (the browser's decoder would fill the missing rows with grey).
  * `b` is the whole file, or, with `tail` (the file's last bytes), only its beginning: a camera's
- * markers fill a few kilobytes, so a picture of megabytes need not be read whole.
+ * markers fill a few kilobytes, so a picture of megabytes need not be read whole. Data appended
+ * after the end marker is allowed.
  */
 export function read_jpeg_header(b: Uint8Array, tail?: Uint8Array): JpegHeader {
   if (b[0] !== 0xff || b[1] !== SOI) throw new NotAJpegError("not a JPEG file");
@@ -64,13 +68,13 @@ export function read_jpeg_header(b: Uint8Array, tail?: Uint8Array): JpegHeader {
   let orientation = 1;
   for (;;) {
     while (b[at] === 0xff && b[at + 1] === 0xff) at++; // fill bytes
-    if (tail && at + 4 > b.length) throw new HeaderBeyondPrefix("JPEG markers go on past the bytes read");
+    if (tail && at + 4 > b.length) throw new BeyondBytesRead("JPEG markers go on past the bytes read");
     if (at + 4 > b.length || b[at] !== 0xff) throw new NotAJpegError("JPEG markers are damaged or cut short");
     const marker = b[at + 1] as number;
     const length = ((b[at + 2] as number) << 8) | (b[at + 3] as number);
     const body = at + 4;
     const end = at + 2 + length;
-    if (tail && end > b.length) throw new HeaderBeyondPrefix("JPEG markers go on past the bytes read");
+    if (tail && end > b.length) throw new BeyondBytesRead("JPEG markers go on past the bytes read");
     if (length < 2 || end > b.length) throw new NotAJpegError("JPEG markers are damaged or cut short");
     if (marker === EOI) throw new NotAJpegError("JPEG holds no picture");
     if (isFrame(marker)) {
@@ -87,7 +91,8 @@ export function read_jpeg_header(b: Uint8Array, tail?: Uint8Array): JpegHeader {
   }
   if (frames !== 1 || !frame || frame.width === 0 || frame.height === 0)
     throw new NotAJpegError(`a JPEG with ${frames} frames`);
-  if (!(tail ? endsWithEoi(tail, 0) : endsWithEoi(b, at))) throw new NotAJpegError("JPEG file is cut short");
+  if (tail && !endsWithEoi(tail, 0)) throw new BeyondBytesRead("no end marker in the file's last bytes");
+  if (!tail && !endsWithEoi(b, at)) throw new NotAJpegError("JPEG file is cut short");
   const swap = orientation >= 5;
   return {
     storedWidth: frame.width,

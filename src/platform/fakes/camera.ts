@@ -61,6 +61,7 @@ export class FakeCameraController implements CameraController {
   isInitialized = false;
   paused = false;
   private capturing = false;
+  private readonly listeners: (() => void)[] = [];
 
   constructor(
     readonly description: CameraDescription,
@@ -82,6 +83,17 @@ export class FakeCameraController implements CameraController {
     await this.command("initialize", "initialize");
     if (this.released) throw new Error("released while opening");
     this.isInitialized = true;
+  }
+
+  onChange(listener: () => void): void {
+    this.listeners.push(listener);
+  }
+
+  /** The stream ended and opening it again succeeded (true) or failed, as the browser's camera tells. */
+  reopened(ok: boolean): void {
+    this.calls.push(`reopened ${ok}`);
+    this.isInitialized = ok;
+    for (const listener of this.listeners) listener();
   }
 
   setFocusMode = (mode: FocusMode) => this.command("focusMode", `focusMode ${mode}`);

@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { ActiveRoute } from "../../app/navigator";
 import { ROUTES } from "../../app/routes";
 import { screenHarness } from "../../app/screen_harness";
@@ -321,6 +321,29 @@ describe("capture flow", () => {
     await flow;
     expect(h.services.camera.deleted).toHaveLength(1);
     expect(h.names()).toEqual([ROUTES.item_view]);
+  });
+
+  it("a shot taken just before the screen closed while the preview paused is deleted too", async () => {
+    const h = setup();
+    await h.state.startup();
+    h.services.camera.setup.timing.set("pause", { delayMs: 300 });
+    const flow = h.state.take_photo();
+    await vi.waitFor(() => expect(h.camera().calls.at(-1)).toBe("pause"));
+    h.nav.popRoute(h.route);
+    await flow;
+    expect(h.services.camera.deleted).toEqual([expect.stringMatching(/^shots\//)]);
+  });
+
+  it("a camera lost after the start-up is logged and redrawn (as not initialised), and again once it is back", async () => {
+    const h = setup();
+    await h.state.startup();
+    const redraw = vi.fn();
+    h.state.attach(redraw);
+    h.camera().reopened(false);
+    expect([h.state.camera?.isInitialized, redraw.mock.calls.length]).toEqual([false, 1]);
+    expect(h.services.log.text).toContain("camera lost");
+    h.camera().reopened(true);
+    expect([h.state.camera?.isInitialized, redraw.mock.calls.length]).toEqual([true, 2]);
   });
 
   it('"戻る" pauses and releases the camera and closes the screen without a result', async () => {

@@ -57,6 +57,7 @@ export class _PhotoTakePageState extends ScreenState<typeof ROUTES.photo_take> {
     });
     await camera.initialize();
     if (!this.live(camera)) return false;
+    camera.onChange(() => this.camera_changed(camera));
     this.setState();
 
     const steps: [string, () => Promise<void>][] = [
@@ -114,6 +115,13 @@ export class _PhotoTakePageState extends ScreenState<typeof ROUTES.photo_take> {
     this.min_zoom = await camera.getMinZoomLevel();
     this.max_zoom = await camera.getMaxZoomLevel();
     return this.live(camera);
+  }
+
+  /** The stream ended and came back (live again) or could not (the start-up failure text). */
+  private camera_changed(camera: CameraController): void {
+    if (!this.live(camera)) return;
+    if (!camera.isInitialized) log(this.services.log, "camera lost: it could not be opened again");
+    this.setState();
   }
 
   /** The screen is still shown and still holds this camera. */
@@ -232,14 +240,18 @@ export class _PhotoTakePageState extends ScreenState<typeof ROUTES.photo_take> {
         log(this.services.log, "takePicture failed:", String(e));
         return;
       }
-      if (!this.live(camera)) {
-        // Nobody will show this shot.
-        this.fire("deleteShot", this.services.camera.deleteShot(path));
-        return;
+      // Until the preview has it, the shot is this flow's: nobody else would delete it.
+      let shown = false;
+      let value: number | undefined;
+      try {
+        if (!this.live(camera)) return;
+        await camera.pausePreview();
+        if (!this.live(camera)) return;
+        shown = true;
+        value = await this.goto_preview(path);
+      } finally {
+        if (!shown) this.fire("deleteShot", this.services.camera.deleteShot(path));
       }
-      await camera.pausePreview();
-      if (!this.live(camera)) return;
-      const value = await this.goto_preview(path);
       if (!this.live(camera)) return;
       if (this.after_upload(value)) return;
       await camera.resumePreview();

@@ -57,16 +57,34 @@ describe("the picture", () => {
     ["a missing file", null],
     ["a file cut short", jpegHeaderBytes(4032, 3024).subarray(0, 30)],
     ["bytes that are no JPEG", new Uint8Array([0x89, 0x50, 0x4e, 0x47])],
-  ])("%s gives the message, and both buttons still work", async (_case, bytes) => {
-    const h = preview(bytes);
+  ])(
+    "%s gives the message; ＯＫ sends nothing, also when pressed before the first look, and 再撮影 closes with 0",
+    async (_case, bytes) => {
+      const h = preview(bytes);
+      h.services.http.on(UPLOAD, textReply("1"));
+      h.services.jpeg.timing = { delayMs: 20 };
+      const startup = h.state.startup();
+      const early = h.state.upload();
+      await Promise.all([startup, early]);
+      await vi.waitFor(() => expect(h.state.picture_failed).toBe(true));
+      expect(h.state.picture).toBeUndefined();
+      await h.state.upload();
+      expect([h.uploads(), h.state.upload_busy]).toEqual([0, 0]);
+      h.state.retry();
+      expect(h.closed).toEqual([0]);
+    },
+  );
+
+  it("a full cut that fails keeps the first look on screen and ＯＫ uploads", async () => {
+    const h = preview();
+    vi.spyOn(h.services.jpeg, "encode").mockRejectedValue(new Error("encode failed"));
     await h.state.startup();
-    await vi.waitFor(() => expect(h.state.picture_failed).toBe(true));
-    expect(h.state.picture).toBeUndefined();
+    await vi.waitFor(() => expect(h.services.log.text).toContain("the first look stays"));
+    expect([h.services.jpeg.views.length, h.state.picture_failed]).toEqual([1, false]);
+    expect(h.state.picture).toBe(h.services.jpeg.views[0]);
     h.services.http.on(UPLOAD, textReply("1"));
     await h.state.upload();
-    expect(h.state.upload_busy).toBe(0);
-    h.state.retry();
-    expect(h.closed).toEqual(bytes ? [1, 0] : [0]);
+    expect(h.closed).toEqual([1]);
   });
 });
 

@@ -3,7 +3,7 @@ import { RESULT_PREVIEW_RETRY, RESULT_PREVIEW_UPLOADED, type ROUTES } from "../.
 import { ScreenState } from "../../app/screen_state";
 import { log } from "../../common/log";
 import { upload_photo } from "../../common/upload_photo";
-import type { Picture } from "../../platform/jpeg";
+import type { LookResult, Picture } from "../../platform/jpeg";
 import { pixelRatio } from "../../platform/safe_area";
 import { clamp_rect } from "../../shared/jpeg_protocol";
 import { type PictureBoxLayout, pictureBoxLayout } from "../../ui/picture_box";
@@ -18,8 +18,10 @@ export class _PhotoTakePreviewPageState extends ScreenState<typeof ROUTES.photo_
   top_inset = 0;
   /** The cut picture shown: first at the box's size, then at full resolution. */
   picture: Picture | undefined;
-  /** Set when the shot cannot be read or decoded; the box shows a message instead. */
+  /** Set when the shot cannot be read or decoded; the box shows a message instead and ＯＫ is off. */
   picture_failed = false;
+  /** Whether the first look could read the shot: nothing unreadable is uploaded. */
+  private readable: Promise<boolean> = Promise.resolve(false);
 
   private readonly processing = new AbortController();
   /** Pictures replaced on screen, freed once the drawing that dropped them is committed. */
@@ -34,43 +36,60 @@ export class _PhotoTakePreviewPageState extends ScreenState<typeof ROUTES.photo_
   override startup(): void {
     this.route_args = this.ctx.route.args;
     this.setState();
-    void this.reload_img();
+    this.readable = this.reload_img();
   }
 
   /**
    * Cuts the shot to 4:3 once per screen: first decoded straight at the box's device size for a
    * quick look, then at full resolution as a quality-85 JPEG, which replaces it for zooming.
+   * Answers, once the first look is in, whether the shot could be read.
    */
-  async reload_img(): Promise<void> {
+  reload_img(): Promise<boolean> {
+    const look = this.first_look();
+    void look.then((first) => first && this.full_cut(first));
+    return look.then((first) => first !== undefined);
+  }
+
+  private async first_look(): Promise<(LookResult & { file_path: string }) | undefined> {
     const { file_path } = this.route_args;
-    if (file_path === undefined) return;
-    const { jpeg, files } = this.services;
+    if (file_path === undefined) return undefined;
     const signal = this.processing.signal;
     try {
       const ratio = pixelRatio();
       const { box } = this.layout;
-      const first = await jpeg.look(
+      const { picture, ...first } = await this.services.jpeg.look(
         file_path,
         { width: box.width * ratio, height: box.height * ratio },
         signal,
       );
-      this.show(first.picture);
-      const { size, rect } = first;
+      this.show(picture);
+      return { ...first, file_path };
+    } catch (e) {
+      if (signal.aborted) return undefined;
+      this.log_failure("reload_img failed:", e);
+      this.setState(() => {
+        this.picture_failed = true;
+      });
+      return undefined;
+    }
+  }
+
+  /** The sharper copy; when it fails, the first look stays: the shot itself could be read. */
+  private async full_cut({ file_path, size, rect }: LookResult & { file_path: string }): Promise<void> {
+    const { jpeg, files } = this.services;
+    const signal = this.processing.signal;
+    try {
       const cut = clamp_rect(rect, size.width, size.height);
       const encoded = await jpeg.encode(await files.blob(file_path), rect, signal);
       const full = { x: 0, y: 0, width: cut.width, height: cut.height };
       this.show(await jpeg.view(encoded, full, { width: cut.width, height: cut.height }, signal));
     } catch (e) {
-      if (signal.aborted) return;
-      log(
-        this.services.log,
-        "reload_img failed:",
-        e instanceof Error ? `${e.name}: ${e.message}` : String(e),
-      );
-      this.setState(() => {
-        this.picture_failed = true;
-      });
+      if (!signal.aborted) this.log_failure("reload_img: the full cut failed, the first look stays:", e);
     }
+  }
+
+  private log_failure(what: string, e: unknown): void {
+    log(this.services.log, what, e instanceof Error ? `${e.name}: ${e.message}` : String(e));
   }
 
   private show(next: Picture): void {
@@ -84,9 +103,12 @@ export class _PhotoTakePreviewPageState extends ScreenState<typeof ROUTES.photo_
     });
   }
 
-  /** "ＯＫ": one upload at a time; before the arguments are read there is nothing to upload. */
+  /**
+   * "ＯＫ": one upload at a time; before the arguments are read there is nothing to upload, and a
+   * shot the app cannot read is never sent (a press before its first look waits for it).
+   */
   async upload(): Promise<void> {
-    if (this.upload_busy === 1) return;
+    if (this.upload_busy === 1 || this.picture_failed) return;
     const { file_path, _tgt_item, no, login_json } = this.route_args;
     if (file_path === undefined || _tgt_item === undefined || no === undefined || login_json === undefined)
       return;
@@ -96,6 +118,7 @@ export class _PhotoTakePreviewPageState extends ScreenState<typeof ROUTES.photo_
       this.upload_progress = 0;
     });
     try {
+      if (!(await this.readable) || !this.mounted) return;
       const result = await upload_photo(
         this,
         file_path,
@@ -115,7 +138,7 @@ export class _PhotoTakePreviewPageState extends ScreenState<typeof ROUTES.photo_
     } catch (e) {
       // Aborted by the screen's close, or an unreadable file: no alert and no result, and the
       // screen stays usable.
-      log(this.services.log, "upload failed:", e instanceof Error ? `${e.name}: ${e.message}` : String(e));
+      this.log_failure("upload failed:", e);
     } finally {
       this.upload_busy = 0;
       this.setState();

@@ -49,11 +49,16 @@ export function picture_area(s: _PhotoTakePreviewPageState): ReactNode {
   );
 }
 
-/** "ＯＫ" and "再撮影", 80 x 80; they look the same whatever the screen is doing. */
+/** "ＯＫ" and "再撮影", 80 x 80; ＯＫ is off only for a shot the app cannot read. */
 export function preview_buttons(s: _PhotoTakePreviewPageState): { ok: ReactNode; retry: ReactNode } {
   return {
     ok: (
-      <Button variant="contained" sx={{ ...SLOT_BUTTON, fontSize: 20 }} onClick={() => void s.upload()}>
+      <Button
+        variant="contained"
+        sx={{ ...SLOT_BUTTON, fontSize: 20 }}
+        disabled={s.picture_failed}
+        onClick={() => void s.upload()}
+      >
         ＯＫ
       </Button>
     ),
