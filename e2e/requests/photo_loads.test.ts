@@ -26,7 +26,12 @@ test("six photo loads left hanging by paging give their connections back: the ne
   await expect(header(page)).toHaveText(headerText(NUMBER, 1), { useInnerText: true });
   await expect.poll(() => shown(page)).toBe(stored(server, NUMBER, 1));
 
-  // Six of the browser's six connections to the photo server, each on a load that never answers.
+  // Over HTTP/1.1 six loads that never answer hold all six connections the browser keeps to the
+  // photo server; over HTTP/2 they still hold streams and memory until they are aborted.
+  const aborted = new Set<number>();
+  page.on("requestfailed", (r) => {
+    for (let slot = 2; slot <= 7; slot++) if (imageOf(slot)(r.url())) aborted.add(slot);
+  });
   const touch = await Touch.on(page);
   for (let slot = 2; slot <= 7; slot++) {
     server.fault("photo_image", { slot, hang: true, times: 1 });
@@ -37,6 +42,7 @@ test("six photo loads left hanging by paging give their connections back: the ne
   await touch.drag(0.5, [-20]);
   await expect(header(page)).toHaveText(headerText(NUMBER, 8), { useInnerText: true });
   await expect.poll(() => shown(page)).toBe(stored(server, NUMBER, 8));
+  await expect.poll(() => [...aborted].sort()).toEqual([2, 3, 4, 5, 6, 7]);
 
   // Back on the number entry, a lookup goes through the same server.
   await returnButton(page).click();
