@@ -3,7 +3,9 @@ import react from "@vitejs/plugin-react";
 import { VitePWA } from "vite-plugin-pwa";
 import { defineConfig } from "vitest/config";
 import pkg from "./package.json" with { type: "json" };
+import { inlineScript } from "./scripts/inline_script.ts";
 import { precompress } from "./scripts/precompress.ts";
+import { preloadChunk } from "./scripts/preload_chunk.ts";
 import { loadSettings } from "./scripts/settings.mjs";
 import { HASHED_FILE } from "./server/hashed_file.ts";
 
@@ -15,20 +17,30 @@ const env = process.env.VITEST
   : process.env;
 const settings = loadSettings(root, env);
 
+const define = {
+  // APP_VERSION builds a copy that claims another version: the update's browser test deploys one.
+  __APP_VERSION__: JSON.stringify(process.env.APP_VERSION || pkg.version),
+  __MANAGEMENT_HOST__: JSON.stringify(settings.management_host),
+  __PHOTO_HOST__: JSON.stringify(settings.photo_host),
+  __TOKEN_CIPHER_KEY__: JSON.stringify(settings.token_cipher_key),
+  __REQUEST_STALL_MS__: JSON.stringify(settings.request_stall_ms),
+};
+
 export default defineConfig({
-  define: {
-    __APP_VERSION__: JSON.stringify(pkg.version),
-    __MANAGEMENT_HOST__: JSON.stringify(settings.management_host),
-    __PHOTO_HOST__: JSON.stringify(settings.photo_host),
-    __TOKEN_CIPHER_KEY__: JSON.stringify(settings.token_cipher_key),
-    __REQUEST_STALL_MS__: JSON.stringify(settings.request_stall_ms),
-  },
+  define,
   plugins: [
     react(),
+    // The version request and the login files' reads leave before the bundle has arrived.
+    inlineScript(`${root}/index.html`, `${root}/src/app/early_requests.ts`, define),
+    // The entry evaluates the app only after the first paint; its code is fetched at once all the same.
+    preloadChunk(`${root}/index.html`, `${root}/src/app/main.tsx`),
     VitePWA({
-      // A new version installs in the background and waits: it takes over once every window of the
-      // running one has closed, so the next start opens it and a session is never reloaded mid-use.
-      registerType: "prompt",
+      // Our own service worker (src/service_worker/sw.ts): the precache, and photos revalidated.
+      strategies: "injectManifest",
+      srcDir: "src/service_worker",
+      filename: "sw.ts",
+      // Registered by the app worker service (src/platform/app_worker.ts), once the first screen is ready.
+      injectRegister: false,
       // The pictures in public/ are already matched by globPatterns; listing them again here made
       // workbox refuse the whole precache (add-to-cache-list-conflicting-entries).
       includeManifestIcons: false,
@@ -47,19 +59,12 @@ export default defineConfig({
           { src: "icons/icon-maskable-512.png", sizes: "512x512", type: "image/png", purpose: "maskable" },
         ],
       },
-      workbox: {
+      injectManifest: {
         globPatterns: ["**/*.{js,css,html,png,wasm}"],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         // Only names with a content hash may skip the revision check; public/assets/ holds
         // unhashed pictures beside Vite's hashed files.
         dontCacheBustURLsMatching: HASHED_FILE,
-        // The first version takes the page that installed it, so that page's later requests already
-        // go through the precache.
-        clientsClaim: true,
-        // The app is one page at "/": only its navigations fall back to the shell, never the
-        // servers' own pages or protocol paths. Server requests have no route, so they always go
-        // to the network and nothing of theirs is cached.
-        navigateFallbackAllowlist: [/^\/(index\.html)?(\?|$)/],
       },
     }),
     precompress(),

@@ -3,7 +3,9 @@
 // accessibility and best-practices scores and, as Lighthouse 12 has no PWA category any more,
 // Chromium's own installability verdict (CDP Page.getInstallabilityErrors). Asserts nothing.
 // Run: npm run bench -- lighthouse
+import { readFileSync } from "node:fs";
 import { createServer } from "node:net";
+import { join } from "node:path";
 import * as chromeLauncher from "chrome-launcher";
 import lighthouse from "lighthouse";
 import { chromium } from "playwright-core";
@@ -66,6 +68,17 @@ try {
       console.log(`  ${audit.id}: ${audit.score} ${audit.displayValue ?? ""}`);
     }
   }
+  // What index.html loads (the entry and the app's chunk it preloads) that the start never runs:
+  // the rest should load later.
+  const unused =
+    (lhr.audits["unused-javascript"]?.details as { items?: { url: string; wastedBytes: number }[] })?.items ??
+    [];
+  const html = readFileSync(join(server.appDir, "index.html"), "utf8");
+  const loaded = [...html.matchAll(/(?:src|href)="(\/assets\/[^"]+\.js)"/g)].map((m) => m[1] as string);
+  for (const i of unused) console.log(`unused JavaScript: ${i.url} ${(i.wastedBytes / 1024).toFixed(1)} KiB`);
+  const entryUnused =
+    unused.filter((i) => loaded.includes(new URL(i.url).pathname)).reduce((n, i) => n + i.wastedBytes, 0) /
+    1024;
   const errors = await installabilityErrors(chrome.port, server.url);
   console.log(`installability errors: ${errors.length ? errors.join("; ") : "none"}`);
   for (const id of CATEGORIES) {
@@ -74,6 +87,9 @@ try {
       `lighthouse: ${id}=${score} points (goal=${GOAL} points, ratio=${(score / GOAL).toFixed(2)})`,
     );
   }
+  console.log(
+    `lighthouse: entry_unused_js=${entryUnused.toFixed(1)} KiB (goal=20 KiB, ratio=${(entryUnused / 20).toFixed(2)})`,
+  );
   const installable = errors.length === 0 ? 1 : 0;
   console.log(`lighthouse: installable=${installable} yes (goal=1 yes, ratio=${installable.toFixed(2)})`);
 } finally {

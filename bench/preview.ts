@@ -1,18 +1,20 @@
 // Preview benchmark: from the shot's file to the cut picture on screen, in headless Chromium on a
 // 4032 x 3024 photo-like JPEG with EXIF orientation 6. Our path (the JPEG worker: first look at
-// the box's device size, then the quality-85 cut) against a pure-JavaScript pipeline (jpeg-js on
-// the UI thread) and libjpeg-turbo on one core; times come from a trace (the first compositor
-// frame after the picture is in the page), memory from the renderer's PSS. Asserts nothing.
+// the box's device size, then the quality-85 cut) against libjpeg-turbo on one core doing the same
+// work (a decode at the first look's reduced scale; a decode of the cut's region and its encode at
+// 85), with a pure-JavaScript pipeline (jpeg-js on the UI thread) beside them; times come from a
+// trace (the first compositor frame after the picture is in the page), memory from the renderer's
+// PSS. Asserts nothing.
 // Run: npm run bench -- preview
 import { execFileSync, spawnSync } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import jpeg from "jpeg-js";
 import { type Browser, chromium, type Page } from "playwright-core";
 import { CHROMIUM_FLAGS, chromiumPath } from "../e2e/browser";
-import { withOrientation } from "../e2e/preview/exif";
+import { cut_rect } from "../src/shared/jpeg_protocol";
+import { phonePhoto } from "./phone_photo";
 import { median } from "./sample_stats";
 import { serveBenchPages } from "./vite_pages";
 
@@ -26,49 +28,46 @@ const line = (figure: string, value: number, unit: string, ref: string, refValue
     `preview: ${figure}=${fmt(value, 1)} ${unit} (${ref}=${fmt(refValue, 1)} ${unit}, ratio=${(value / refValue).toFixed(2)})`,
   );
 
-/** Stored 4032 x 3024, turned by EXIF 6: smooth light, edges and fine grain, as a photo has. */
-function photo(): Uint8Array {
-  const width = 4032;
-  const height = 3024;
-  const data = Buffer.alloc(width * height * 4);
-  let seed = 1;
-  const rand = () => {
-    seed = (seed * 1103515245 + 12345) & 0x7fffffff;
-    return seed / 0x7fffffff;
-  };
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
-      const i = (y * width + x) * 4;
-      const grain = (rand() - 0.5) * 24;
-      const stripes = Math.sin(x / 37 + y / 53) * 40 + Math.sin(x / 7) * 10;
-      const corner = x < 400 && y < 300 ? 120 : 0; // a red block in the stored top left
-      data[i] = 110 + (90 * x) / width + stripes + grain + corner;
-      data[i + 1] = 90 + (100 * y) / height + stripes / 2 + grain;
-      data[i + 2] = 80 + stripes / 3 + grain - corner / 2;
-      data[i + 3] = 255;
-    }
-  }
-  return withOrientation(new Uint8Array(jpeg.encode({ data, width, height }, 92).data), 6);
+/** Runs one of libjpeg-turbo's tools on one core; ms. */
+function timed(args: string[]): number {
+  const t = process.hrtime.bigint();
+  const r = spawnSync("taskset", ["-c", "0", ...args], { stdio: "ignore" });
+  if (r.status !== 0) throw new Error(`${args[0]} failed`);
+  return Number(process.hrtime.bigint() - t) / 1e6;
 }
 
-/** libjpeg-turbo's own tools on one core: decode the file, encode the pixels at 85. */
-function libjpegTurbo(file: string, dir: string): number {
-  const ppm = join(dir, "photo.ppm");
-  execFileSync("djpeg", ["-outfile", ppm, file]);
-  const timed = (args: string[]) => {
-    const t = process.hrtime.bigint();
-    const r = spawnSync("taskset", ["-c", "0", ...args], { stdio: "ignore" });
-    if (r.status !== 0) throw new Error(`${args[0]} failed`);
-    return Number(process.hrtime.bigint() - t) / 1e6;
-  };
-  const runs: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    runs.push(
-      timed(["djpeg", "-outfile", "/dev/null", file]) +
-        timed(["cjpeg", "-quality", "85", "-outfile", "/dev/null", ppm]),
-    );
-  }
+/** libjpeg-turbo's decode straight at the reduced scale `eighths`/8, as the first look decodes. */
+function turboScaled(file: string, eighths: number): number {
+  const runs = Array.from({ length: RUNS }, () =>
+    timed(["djpeg", "-scale", `${eighths}/8`, "-outfile", "/dev/null", file]),
+  );
   return median(runs);
+}
+
+/**
+ * libjpeg-turbo's decode of the cut's region (in the stored picture, turned back from upright by
+ * EXIF 6) and its encode at quality 85: the same work as our full cut, without the turn.
+ */
+function turboCut(file: string, dir: string): number {
+  const upright = cut_rect(3024, 4032);
+  // EXIF 6 turns the stored picture a quarter clockwise: upright rows y..y+h are stored columns y..y+h.
+  const crop = `${upright.height}x${upright.width}+${upright.y}+0`;
+  const ppm = join(dir, "cut.ppm");
+  execFileSync("djpeg", ["-crop", crop, "-outfile", ppm, file]);
+  const runs = Array.from(
+    { length: RUNS },
+    () =>
+      timed(["djpeg", "-crop", crop, "-outfile", "/dev/null", file]) +
+      timed(["cjpeg", "-quality", "85", "-outfile", "/dev/null", ppm]),
+  );
+  return median(runs);
+}
+
+/** The smallest JPEG scale (in eighths) whose decode covers the first look's canvas, as the worker asks. */
+function firstLookEighths(size: { width: number; height: number }): number {
+  const r = cut_rect(3024, 4032);
+  const need = Math.max(size.width / r.width, size.height / r.height);
+  return Math.min(8, Math.ceil(8 * need));
 }
 
 interface TraceEvent {
@@ -222,13 +221,13 @@ async function main() {
   const { port } = server;
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_FLAGS });
   try {
-    const bytes = photo();
+    const bytes = phonePhoto();
     const file = join(dir, "photo.jpg");
     writeFileSync(file, bytes);
     console.log(`photo: 4032 x 3024 stored, EXIF orientation 6, ${(bytes.length / 1e6).toFixed(2)} MB`);
-    const turbo = libjpegTurbo(file, dir);
+    const turboFull = turboCut(file, dir);
     console.log(
-      `libjpeg-turbo on one core, djpeg + cjpeg -quality 85: ${fmt(turbo, 1)} ms (median of ${RUNS})`,
+      `libjpeg-turbo on one core, djpeg -crop of the cut + cjpeg -quality 85: ${fmt(turboFull, 1)} ms (median of ${RUNS})`,
     );
 
     // A phone-sized page of its own for each part, so one part's garbage does not weigh on the next.
@@ -263,21 +262,27 @@ async function main() {
       );
     }
     const plain = await ours(browser, page, 1);
+    console.log(`ours at 1x CPU: first look ${fmt(plain.first)} ms, full cut ${fmt(plain.full)} ms`);
+    const look = await page.evaluate(() => window.bench.firstLookSize());
+    const eighths = firstLookEighths(look);
+    const turboLook = turboScaled(file, eighths);
+    console.log(
+      `first look canvas ${look.width} x ${look.height}; libjpeg-turbo djpeg -scale ${eighths}/8 on one core: ${fmt(turboLook, 1)} ms`,
+    );
     const slow = await ours(browser, page, 4);
+    console.log(`ours at 4x CPU: first look ${fmt(slow.first)} ms, full cut ${fmt(slow.full)} ms`);
     console.log(`ours, first picture ms: ${plain.all.map((x) => fmt(x)).join(" ")}`);
     const js = await pureJs(browser, page, 1, 3);
+    console.log(
+      `pure JavaScript (jpeg-js on the page), 1x CPU: shown ${fmt(js.shown)} ms, longest task ${fmt(js.longest)} ms`,
+    );
     const js4 = await pureJs(browser, page, 4, 1);
+    console.log(`pure JavaScript, 4x CPU: shown ${fmt(js4.shown)} ms, longest task ${fmt(js4.longest)} ms`);
 
-    line("first_picture", plain.first, "ms", "libjpeg-turbo", turbo);
-    line("full_cut", plain.full, "ms", "4x libjpeg-turbo", 4 * turbo);
+    line("first_look", plain.first, "ms", `djpeg_scale_${eighths}_8`, turboLook);
+    line("full_cut", plain.full, "ms", "libjpeg_turbo_crop_q85", turboFull);
     line("longest_task_of_all_runs", plain.longest, "ms", "goal", 50);
-    line("first_picture_cpu4x", slow.first, "ms", "libjpeg-turbo", turbo);
-    line("full_cut_cpu4x", slow.full, "ms", "4x libjpeg-turbo", 4 * turbo);
     line("longest_task_of_all_runs_cpu4x", slow.longest, "ms", "goal", 50);
-    line("pure_js_shown", js.shown, "ms", "libjpeg-turbo", turbo);
-    line("pure_js_longest_task", js.longest, "ms", "goal", 50);
-    line("pure_js_shown_cpu4x", js4.shown, "ms", "libjpeg-turbo", turbo);
-    line("pure_js_longest_task_cpu4x", js4.longest, "ms", "goal", 50);
     line("renderer_growth_20_shots", mem.after - mem.before, "MB", "goal", 100);
   } finally {
     await browser.close();

@@ -22,6 +22,8 @@ const nav = new Navigator<Routes>(table as RouteTable<Routes>, browserHistory);
 const files = browserServices.files;
 let clearPureJs: () => void = () => undefined;
 let photo: Uint8Array | undefined;
+/** The size of the last first look's canvas, the box's device size. */
+let firstLook = { width: 0, height: 0 };
 
 /** Resolves once a canvas at least `minWidth` wide is in the preview box, marking `mark` then. */
 function canvasShown(minWidth: number, mark: string): Promise<void> {
@@ -30,6 +32,7 @@ function canvasShown(minWidth: number, mark: string): Promise<void> {
       const c = document.querySelector<HTMLCanvasElement>('[data-testid="preview-box"] canvas');
       if (!c || c.width < minWidth) return false;
       performance.mark(mark);
+      if (minWidth === 1) firstLook = { width: c.width, height: c.height };
       observer.disconnect();
       resolve();
       return true;
@@ -133,6 +136,7 @@ const bench = {
     };
   },
   clearPureJs: () => clearPureJs(),
+  firstLookSize: () => firstLook,
 };
 
 declare global {

@@ -14,6 +14,8 @@ const root = resolve(import.meta.dirname, "..");
 
 export interface ServedApp {
   url: string;
+  /** The folder the app was built into and is served from. */
+  appDir: string;
   /** Chromium's flag to trust the server's certificate, so that the service worker runs. */
   trustFlag: string;
   /** The servers' data and scripted faults. */
@@ -48,6 +50,7 @@ export async function serveBuiltApp(settings: Partial<ServerConfig> = {}): Promi
     );
     return {
       url: server.appUrl,
+      appDir,
       trustFlag: trustCertificateFlag(server.tls.cert),
       ctx: server.ctx,
       async close() {

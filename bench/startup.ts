@@ -1,9 +1,12 @@
-// Start-up benchmark: the built app served by the reference server, in headless Chromium with 4x CPU throttling and slow 4G. Measures the time to an
-// enabled ID field on a cold start (new context, empty cache) and on a warm start (service worker
-// installed, second start), and the JavaScript bytes sent before the form. Beside them, the floor: a
-// page with only React, the MUI theme and a bare login form, at the same CPU throttling but with no
-// network at all, which no start of the app can beat. Prints, asserts nothing.
+// Start-up benchmark: the built app served by the reference server, in headless Chromium with 4x
+// CPU throttling and slow 4G, against the plain floor page served by the same server under the same
+// throttling (title bar and spinner from the HTML, the version request with the device hints at
+// once, then the form; a tiny service worker): the least any start of the login screen can cost.
+// Cold is a new context with an empty cache, warm the second start with the service worker in
+// place. Figures print as each round ends; the goal lines come last. Asserts nothing.
 // Run: npm run bench -- startup
+import { randomBytes } from "node:crypto";
+import { cpSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
@@ -13,7 +16,6 @@ import { type ServedApp, serveBuiltApp } from "./served_app";
 import { serveBenchPages } from "./vite_pages";
 
 const ROUNDS = 5;
-const GOAL = { cold: 1500, warm: 500, jsBytes: 120_000 };
 // Slow 4G as Lighthouse's mobile preset has it.
 const NETWORK = {
   offline: false,
@@ -21,6 +23,7 @@ const NETWORK = {
   downloadThroughput: (1.6 * 1024 * 1024) / 8,
   uploadThroughput: (750 * 1024) / 8,
 };
+const FLOOR_PATH = "bench-plain-floor/index.html";
 
 /**
  * Records when the ID field is first present and enabled, in ms since the navigation began. A string,
@@ -41,15 +44,12 @@ const WATCH_ID_FIELD = `
 `;
 
 interface Start {
-  ms: number;
-  /** Compressed (as sent) and decoded JavaScript bytes requested before the form was usable. */
+  /** First contentful paint and the usable ID field, ms since the navigation began. */
+  paint: number;
+  form: number;
+  /** Compressed (as sent) JavaScript bytes requested before the form was usable. */
   jsSent: number;
-  /** When the last of that JavaScript had arrived. */
-  jsArrived: number;
-  jsDecoded: number;
-  /** Whether a service worker controlled the page, and how many responses it answered. */
   controlled: boolean;
-  fromServiceWorker: number;
 }
 
 async function start(
@@ -62,46 +62,32 @@ async function start(
   await cdp.send("Network.enable");
   if (network) await cdp.send("Network.emulateNetworkConditions", network);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
-  let fromServiceWorker = 0;
-  page.on("response", (r) => {
-    if (r.fromServiceWorker()) fromServiceWorker += 1;
-  });
   await page.goto(url, { waitUntil: "commit" });
   await page.waitForFunction(() => (window as { __idReadyAt?: number }).__idReadyAt !== undefined, null, {
     timeout: 60_000,
     polling: 50,
   });
-  const measured = await page.evaluate(() => {
+  const start = await page.evaluate(() => {
     const at = (window as unknown as { __idReadyAt: number }).__idReadyAt;
     const js = (performance.getEntriesByType("resource") as PerformanceResourceTiming[]).filter(
       (r) => r.startTime < at && /\.m?js(\?|$)/.test(new URL(r.name).pathname),
     );
+    const paint = performance.getEntriesByName("first-contentful-paint")[0]?.startTime ?? at;
     return {
-      ms: at,
+      paint,
+      form: at,
       jsSent: js.reduce((n, r) => n + r.encodedBodySize, 0),
-      jsDecoded: js.reduce((n, r) => n + r.decodedBodySize, 0),
-      jsArrived: Math.max(0, ...js.map((r) => r.responseEnd)),
       controlled: navigator.serviceWorker.controller !== null,
     };
   });
-  return { page, start: { ...measured, fromServiceWorker } };
+  return { page, start };
 }
 
-/** Waits (bounded) for the service worker to be active, then reports what its caches hold. */
-async function precacheState(page: Page): Promise<{ active: boolean; entries: number }> {
-  return page.evaluate(async () => {
-    const ready = await Promise.race([
-      navigator.serviceWorker.ready.then(() => true),
-      new Promise<boolean>((r) => setTimeout(() => r(false), 20_000)),
-    ]);
-    let entries = 0;
-    for (const name of await caches.keys()) entries += (await (await caches.open(name)).keys()).length;
-    return { active: ready, entries };
-  });
-}
-
-function line(figure: string, value: number, unit: string, goal: number): string {
-  return `startup: ${figure}=${Math.round(value)} ${unit} (goal=${goal} ${unit}, ratio=${(value / goal).toFixed(2)})`;
+/** Waits (bounded) for the service worker to be active, so that the second start is warm. */
+async function serviceWorkerReady(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.race([navigator.serviceWorker.ready, new Promise((r) => setTimeout(r, 20_000))]),
+  );
 }
 
 const CONTEXT = {
@@ -112,20 +98,36 @@ const CONTEXT = {
   locale: "ja-JP",
 };
 
-/** The floor page, loaded ROUNDS times in one context (its code from the memory cache after the first). */
-async function floor(b: Browser): Promise<number[]> {
-  const pages = await serveBenchPages(join(tmpdir(), "bench-startup-floor"), ["bench/startup_floor.html"]);
+/** A cold start in a new context, then a warm one once the service worker has taken over. */
+async function coldAndWarm(browser: Browser, url: string): Promise<{ cold: Start; warm: Start }> {
+  const context = await browser.newContext(CONTEXT);
   try {
-    const context = await b.newContext(CONTEXT);
+    await context.addInitScript(WATCH_ID_FIELD);
+    const first = await start(context, url);
+    await serviceWorkerReady(first.page);
+    await first.page.close();
+    const second = await start(context, url);
+    return { cold: first.start, warm: second.start };
+  } finally {
+    await context.close();
+  }
+}
+
+/** React, the MUI theme and a bare form, no network: what the stack costs before any request. */
+async function reactFloor(browser: Browser, dir: string): Promise<number[]> {
+  const pages = await serveBenchPages(join(dir, "react-floor"), ["bench/startup_floor.html"]);
+  try {
+    const context = await browser.newContext(CONTEXT);
     await context.addInitScript(WATCH_ID_FIELD);
     const times: number[] = [];
+    // The first load fills the memory cache; the later ones are warm.
     for (let i = 0; i <= ROUNDS; i++) {
       const { page, start: s } = await start(
         context,
         `http://127.0.0.1:${pages.port}/bench/startup_floor.html`,
         null,
       );
-      if (i > 0) times.push(s.ms);
+      if (i > 0) times.push(s.form);
       await page.close();
     }
     await context.close();
@@ -135,55 +137,70 @@ async function floor(b: Browser): Promise<number[]> {
   }
 }
 
+const ms = (x: number) => `${Math.round(x)} ms`;
+const goal = (figure: string, ours: number[], ref: number[]) => {
+  const [a, b] = [median(ours), median(ref)];
+  console.log(
+    `startup: ${figure}=${Math.round(a)} ms (plain_floor=${Math.round(b)} ms, ratio=${(a / b).toFixed(2)})`,
+  );
+};
+
+// A throwaway key, as the tests use: the benchmark needs no .env.
+process.env.TOKEN_CIPHER_KEY ??= randomBytes(16).toString("hex");
+const dir = mkdtempSync(join(tmpdir(), "bench-startup-"));
 let browser: Browser | undefined;
 let server: ServedApp | undefined;
 try {
   server = await serveBuiltApp();
+  cpSync(join(import.meta.dirname, "plain_floor"), join(server.appDir, "bench-plain-floor"), {
+    recursive: true,
+  });
   browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: [...CHROMIUM_FLAGS, server.trustFlag],
   });
-
-  const cold: Start[] = [];
-  const warm: Start[] = [];
-  const precached: number[] = [];
+  console.log("4x CPU, slow 4G; ms since the navigation began (first contentful paint / usable form)");
+  const app: { cold: Start; warm: Start }[] = [];
+  const plain: { cold: Start; warm: Start }[] = [];
   for (let i = 0; i < ROUNDS; i++) {
-    const context = await browser.newContext(CONTEXT);
-    await context.addInitScript(WATCH_ID_FIELD);
-    const first = await start(context, server.url);
-    cold.push(first.start);
-    precached.push((await precacheState(first.page)).entries);
-    await first.page.close();
-    const second = await start(context, server.url);
-    warm.push(second.start);
-    await context.close();
+    // Side by side in each round, so both meet the same load of the machine.
+    const a = await coldAndWarm(browser, server.url);
+    const p = await coldAndWarm(browser, `${server.url}${FLOOR_PATH}`);
+    app.push(a);
+    plain.push(p);
+    const s = (x: Start) => `${ms(x.paint)} / ${ms(x.form)}${x.controlled ? "" : " (no service worker)"}`;
+    console.log(
+      `round ${i + 1}: app cold ${s(a.cold)}, warm ${s(a.warm)}, JavaScript before the form ${a.cold.jsSent} B sent; ` +
+        `plain floor cold ${s(p.cold)}, warm ${s(p.warm)}`,
+    );
   }
-
-  const floorTimes = await floor(browser);
-
-  const fmt = (xs: Start[]) => xs.map((s) => Math.round(s.ms)).join(", ");
-  console.log(`cold starts: ${fmt(cold)} ms`);
-  console.log(`warm starts: ${fmt(warm)} ms`);
+  const react = await reactFloor(browser, dir);
   console.log(
-    `service worker: ${warm.filter((s) => s.controlled).length}/${ROUNDS} warm starts controlled, ` +
-      `responses it answered ${warm.map((s) => s.fromServiceWorker).join(", ")}, ` +
-      `precache entries after the first visit ${precached.join(", ")}`,
+    `React floor (React, the MUI theme and a bare form; 4x CPU, no network), warm: ${react.map(ms).join(", ")}, median ${ms(median(react))}`,
   );
-  console.log(
-    `JavaScript before the form (cold): sent ${cold.map((s) => s.jsSent).join(", ")} B, ` +
-      `decoded ${cold.map((s) => s.jsDecoded).join(", ")} B`,
+  const pick = (xs: typeof app, f: (s: { cold: Start; warm: Start }) => number) => xs.map(f);
+  goal(
+    "first_paint_cold",
+    pick(app, (r) => r.cold.paint),
+    pick(plain, (r) => r.cold.paint),
   );
-  console.log(
-    `cold starts: the JavaScript before the form had arrived at ${cold.map((s) => Math.round(s.jsArrived)).join(", ")} ms`,
+  goal(
+    "first_paint_warm",
+    pick(app, (r) => r.warm.paint),
+    pick(plain, (r) => r.warm.paint),
   );
-  console.log(
-    `floor (React, the MUI theme and a bare login form; 4x CPU, no network): ${floorTimes.map(Math.round).join(", ")} ms, ` +
-      `median ${Math.round(median(floorTimes))} ms`,
+  goal(
+    "form_cold",
+    pick(app, (r) => r.cold.form),
+    pick(plain, (r) => r.cold.form),
   );
-  console.log(line("cold_start", median(cold.map((s) => s.ms)), "ms", GOAL.cold));
-  console.log(line("warm_start", median(warm.map((s) => s.ms)), "ms", GOAL.warm));
-  console.log(line("js_before_form", median(cold.map((s) => s.jsSent)) / 1000, "kB", GOAL.jsBytes / 1000));
+  goal(
+    "form_warm",
+    pick(app, (r) => r.warm.form),
+    pick(plain, (r) => r.warm.form),
+  );
 } finally {
   await browser?.close();
   await server?.close();
+  rmSync(dir, { recursive: true, force: true });
 }

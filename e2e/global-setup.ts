@@ -1,4 +1,4 @@
-import { spawnSync } from "node:child_process";
+import { spawn } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync } from "node:fs";
 import { join, resolve } from "node:path";
@@ -10,10 +10,38 @@ const root = resolve(import.meta.dirname, "..");
 export const MANAGEMENT_HOST_PLACEHOLDER = "e2e-management-host.invalid";
 
 /**
- * The stall limit of the test build, unless REQUEST_STALL_MS names one: short, so that the tests of
+ * The stall limit of the test builds, unless REQUEST_STALL_MS names one: short, so that the tests of
  * stalled requests end soon, yet well above every delay a test scripts.
  */
-const E2E_REQUEST_STALL_MS = "6000";
+const REQUEST_STALL_MS = process.env.REQUEST_STALL_MS || "6000";
+
+/** Builds the app into `outDir` with the run's key and placeholder; `env` adds build settings. */
+export function buildApp(outDir: string, key: string, env: Record<string, string> = {}): Promise<void> {
+  const vite = spawn(
+    join(root, "node_modules", ".bin", "vite"),
+    ["build", "--outDir", outDir, "--emptyOutDir"],
+    {
+      cwd: root,
+      stdio: ["ignore", "ignore", "inherit"],
+      env: {
+        ...process.env,
+        TOKEN_CIPHER_KEY: key,
+        MANAGEMENT_HOST: MANAGEMENT_HOST_PLACEHOLDER,
+        PHOTO_HOST: "",
+        REQUEST_STALL_MS,
+        ...env,
+      },
+    },
+  );
+  return new Promise((resolve, reject) => {
+    vite.on("error", reject);
+    vite.on("exit", (code, signal) =>
+      code === 0
+        ? resolve()
+        : reject(new Error(`vite build for the browser tests failed (${code ?? signal})`)),
+    );
+  });
+}
 
 /**
  * Builds the app once per run, with a fresh token key and a placeholder management host, into a
@@ -32,30 +60,16 @@ export default async function globalSetup(): Promise<() => void> {
   const runDir = mkdtempSync(join(base, "run-"));
   const key = randomBytes(24).toString("base64url").slice(0, 32);
   const appDir = join(runDir, "app");
-  const stallMs = process.env.REQUEST_STALL_MS || E2E_REQUEST_STALL_MS;
-  const built = spawnSync(
-    join(root, "node_modules", ".bin", "vite"),
-    ["build", "--outDir", appDir, "--emptyOutDir"],
-    {
-      cwd: root,
-      stdio: ["ignore", "ignore", "inherit"],
-      env: {
-        ...process.env,
-        TOKEN_CIPHER_KEY: key,
-        MANAGEMENT_HOST: MANAGEMENT_HOST_PLACEHOLDER,
-        PHOTO_HOST: "",
-        REQUEST_STALL_MS: stallMs,
-      },
-    },
-  );
-  if (built.status !== 0) {
+  try {
+    await buildApp(appDir, key);
+  } catch (e) {
     rmSync(runDir, { recursive: true, force: true });
-    throw new Error(`vite build for the browser tests failed (${built.status ?? built.signal})`);
+    throw e;
   }
   // One certificate for every worker's servers, so a browser can be told to trust it (see browser.ts).
   await ensureCertificate(join(runDir, "tls"));
   process.env.E2E_RUN_DIR = runDir;
   process.env.E2E_TOKEN_CIPHER_KEY = key;
-  process.env.E2E_REQUEST_STALL_MS = stallMs;
+  process.env.E2E_REQUEST_STALL_MS = REQUEST_STALL_MS;
   return () => rmSync(runDir, { recursive: true, force: true });
 }

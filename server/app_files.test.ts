@@ -1,4 +1,5 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { createHash } from "node:crypto";
+import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { brotliCompressSync, brotliDecompressSync, constants, gunzipSync, gzipSync } from "node:zlib";
@@ -118,6 +119,27 @@ describe("the built app's files", () => {
       "worker-src": "'self' blob:",
     });
   });
+});
+
+it("allows index.html's inline scripts by their hashes, read anew when the file changes", async () => {
+  const scriptSrc = async () =>
+    String((await get("/")).headers["content-security-policy"])
+      .split("; ")
+      .find((d) => d.startsWith("script-src"));
+  const page = join(appDir, "index.html");
+  const before = files["index.html"] as string;
+  const code = 'globalThis.early = "x";';
+  const hash = createHash("sha256").update(code).digest("base64");
+  try {
+    writeFileSync(page, before.replace("<body>", `<head><script>${code}</script></head><body>`));
+    // A later modification time, as a rewrite of the file has.
+    utimesSync(page, new Date(), new Date(Date.now() + 5000));
+    expect(await scriptSrc()).toBe(`script-src 'self' 'wasm-unsafe-eval' 'sha256-${hash}'`);
+  } finally {
+    writeFileSync(page, before);
+    utimesSync(page, new Date(), new Date(Date.now() + 10000));
+  }
+  expect(await scriptSrc()).toBe("script-src 'self' 'wasm-unsafe-eval'");
 });
 
 it.each(["localhost:8443", "app.localhost", "127.0.0.1:8443", "192.168.1.20:8443", "[::1]:8443"])(

@@ -91,7 +91,7 @@ export class PhotoFiles {
   async open(
     management_number: string,
     file_name: string,
-  ): Promise<{ stream: Readable; size: number } | undefined> {
+  ): Promise<{ stream: Readable; size: number; mtime: Date } | undefined> {
     let handle: FileHandle;
     try {
       handle = await open(this.finalPath(management_number, file_name), "r");
@@ -99,11 +99,11 @@ export class PhotoFiles {
       if ((e as NodeJS.ErrnoException).code === "ENOENT") return undefined;
       throw e;
     }
-    const { size } = await handle.stat().catch(async (e) => {
+    const { size, mtime } = await handle.stat().catch(async (e) => {
       await handle.close();
       throw e;
     });
-    return { stream: handle.createReadStream(), size };
+    return { stream: handle.createReadStream(), size, mtime };
   }
 
   async remove(management_number: string, file_name: string): Promise<void> {

@@ -131,3 +131,38 @@ test.describe("version check", () => {
     await keepScreenshot(page, info, "version-failed");
   });
 });
+
+test.describe("early requests", () => {
+  // The page's own requests only, so that the entry chunk can be held back.
+  test.use({ serviceWorkers: "block" });
+
+  test("the version request and the login files' reads leave before the app's code has arrived", async ({
+    page,
+    server,
+    wire,
+  }) => {
+    // A stored ID, then a start whose entry chunk is held back until the version request was seen.
+    await page.goto(server.appUrl);
+    await page.evaluate(async () => {
+      const dir = await navigator.storage.getDirectory();
+      const w = await (await dir.getFileHandle("login_id.txt", { create: true })).createWritable();
+      await w.write("stored-id");
+      await w.close();
+    });
+    const sentBefore = wire.versions.length;
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((r) => {
+      release = r;
+    });
+    await page.route(/\/assets\/index-[^/]+\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    const version = page.waitForRequest((r) => new URL(r.url()).pathname.endsWith("/app/ravelshot.json"));
+    await page.reload({ waitUntil: "commit" });
+    await version;
+    release();
+    await expect(idField(page)).toHaveValue("stored-id");
+    expect(wire.versions).toHaveLength(sentBefore + 1);
+  });
+});

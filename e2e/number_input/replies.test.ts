@@ -89,12 +89,27 @@ test.describe("item lookup replies", () => {
     expect(wire.starts).toEqual([NUMBER]);
   });
 
-  test('"1001" and "はい": a retake starts', async ({ page, server, wire }) => {
+  test('"1001" and "はい": a retake starts, its request on the way while the question closes', async ({
+    page,
+    server,
+    wire,
+  }) => {
+    // Whether the question was still in the page, closing, when the start request was sent.
+    await page.addInitScript(() => {
+      const send = window.fetch;
+      window.fetch = (input, init) => {
+        if (String(input instanceof Request ? input.url : input).includes("photo_start=")) {
+          Object.assign(window, { questionAtStart: document.querySelector('[role="dialog"]') !== null });
+        }
+        return send(input, init);
+      };
+    });
     await submit(page, server, "1001", "1001");
     await expect(page.getByText(RETAKE)).toBeVisible();
     await expect(page.getByTestId("confirm-warning-header")).toBeVisible();
     await page.getByRole("button", { name: "はい" }).click();
     await throughItemView(page, wire);
+    expect(await page.evaluate(() => (window as { questionAtStart?: boolean }).questionAtStart)).toBe(true);
   });
 
   for (const how of ["いいえ", "the back key"]) {

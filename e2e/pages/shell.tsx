@@ -128,9 +128,16 @@ const shell = {
   removeAll: (name: ShellRoute) => track(nav.pushNamedAndRemoveUntil(name, {}, () => false)),
   popUntil: (name: ShellRoute) => nav.popUntil(name),
   pop: (value?: unknown) => nav.pop(value),
-  /** Opens an alert on the top screen; its outcome says whether the card was gone when it completed. */
+  /**
+   * Opens an alert on the top screen; its outcome says whether the card was still in the page when
+   * the alert completed (its answer comes at the press, before the card has animated out).
+   */
   alert: (message: string) =>
-    track(alert(topScreen(), message).then(() => ({ cardGone: !document.querySelector('[role="dialog"]') }))),
+    track(
+      alert(topScreen(), message).then(() => ({
+        cardStillShown: !!document.querySelector('[role="dialog"]'),
+      })),
+    ),
   topSeen: () => topScreen().top_seen,
   firstDrawnArgs: () => topScreen().first_drawn_args,
   /** Starts an operation on the top screen that waits for `releaseGate`. */

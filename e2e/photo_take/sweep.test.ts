@@ -6,6 +6,8 @@ import { shotFiles } from "../shot_files";
 const shots = async (page: Page) => (await shotFiles(page)).map((f) => f.name);
 
 test("the app's start deletes shot files an earlier run left behind", async ({ page }) => {
+  // This run's start (and its sweep) first: the app starts only after the page's first paint.
+  await expect(page.locator('[data-route="/"]')).toBeAttached();
   await page.evaluate(async () => {
     const root = await navigator.storage.getDirectory();
     const folder = await root.getDirectoryHandle("shots", { create: true });

@@ -1,12 +1,4 @@
-import { readFileSync } from "node:fs";
-import { join } from "node:path";
-import { buildFiles, expect, idField, precached, test } from "./kit";
-
-/** The entry chunk and what index.html preloads with it: all the login form may load. */
-function entryScripts(appDir: string): string[] {
-  const html = readFileSync(join(appDir, "index.html"), "utf8");
-  return [...html.matchAll(/<(?:script|link)[^>]+(?:src|href)="\/?([^"]+\.js)"/g)].map((m) => m[1] as string);
-}
+import { buildFiles, entryScripts, expect, idField, precached, test } from "./kit";
 
 test("the login form loads only the entry chunk; every screen's chunk follows in the background and is precached", async ({
   page,

@@ -2,10 +2,13 @@
  * Fixtures of the service worker's browser tests: the login kit's, in a browser that trusts the
  * servers' certificate (with certificate errors merely ignored, Chromium registers no service worker).
  */
-import { readdirSync } from "node:fs";
+import { closeSync, existsSync, openSync, readdirSync, readFileSync, renameSync, rmSync } from "node:fs";
 import { join, relative, sep } from "node:path";
+import { setTimeout as sleep } from "node:timers/promises";
 import { chromium, type Page } from "@playwright/test";
 import { CHROMIUM_FLAGS, chromiumPath, trustTestServersFlag } from "../browser";
+import { buildApp } from "../global-setup";
+import { copyApp, type TestServer } from "../harness";
 import { test as base } from "../login/login_kit";
 
 export * from "../login/login_kit";
@@ -54,3 +57,44 @@ export async function precached(page: Page): Promise<string[]> {
     return paths.sort();
   });
 }
+
+/** The scripts index.html loads first: their hashed names tell one build from another. */
+export function entryScripts(appDir: string): string[] {
+  const html = readFileSync(join(appDir, "index.html"), "utf8");
+  return [...html.matchAll(/<(?:script|link)[^>]+(?:src|href)="\/?([^"]+\.js)"/g)].map((m) => m[1] as string);
+}
+
+/**
+ * The run's app built again as `version`, once per run whichever worker asks first (the others
+ * wait for its folder): a new version as a deployment would bring it.
+ */
+export async function nextBuild(version: string): Promise<string> {
+  const runDir = process.env.E2E_RUN_DIR ?? "";
+  const dir = join(runDir, `app-${version}`);
+  let lock: number | undefined;
+  try {
+    lock = openSync(`${dir}.lock`, "wx");
+  } catch {
+    // Another worker builds it.
+  }
+  if (lock !== undefined) {
+    closeSync(lock);
+    await buildApp(`${dir}.tmp`, process.env.E2E_TOKEN_CIPHER_KEY ?? "", { APP_VERSION: version });
+    renameSync(`${dir}.tmp`, dir);
+  }
+  for (let waited = 0; !existsSync(dir); waited += 250) {
+    if (waited > 150_000) throw new Error(`no build of version ${version} appeared`);
+    await sleep(250);
+  }
+  return dir;
+}
+
+/** Replaces the app this worker's server serves by the build in `from`, as a deployment does. */
+export function deploy(server: TestServer, from: string): void {
+  for (const name of readdirSync(server.appDir))
+    rmSync(join(server.appDir, name), { recursive: true, force: true });
+  copyApp(from, server.appDir, new URL(server.managementUrl).host);
+}
+
+/** Back to the run's own build, for the worker's next tests. */
+export const undeploy = (server: TestServer) => deploy(server, join(process.env.E2E_RUN_DIR ?? "", "app"));

@@ -89,7 +89,7 @@ test("a new version installs in the background and opens at the next start, not 
   try {
     // The next build: another shell, so another revision of it in the worker's precache list.
     writeFileSync(index, oldIndex.replace("</head>", '<meta name="build" content="next"></head>'));
-    writeFileSync(sw, oldSw.replace(/(url:"index\.html",revision:")\w+/, "$1next"));
+    writeFileSync(sw, oldSw.replace(/("revision":")\w+(","url":"index\.html")/, "$1next$2"));
     await page.evaluate(() => {
       (window as unknown as { session: string }).session = "kept";
     });

@@ -1,6 +1,7 @@
 import { createHash } from "node:crypto";
 import type { Page } from "@playwright/test";
 import { localStamp } from "../../server/store";
+import { watchBanner } from "../banner/kit";
 import { qrFrame } from "../fake_camera";
 import { dragSlot, overviewLayer, recordOverview, slotCell } from "../item_view/kit";
 import {
@@ -79,6 +80,8 @@ test("the whole road of one item", async ({ server, camera }, info) => {
     login: false,
     initScript: rememberObjectUrls,
   });
+  // With the servers up, no screen of the road ever says that a server is away.
+  const bannerTexts = await watchBanner(page);
   const wire = recordOverview(page);
   const logins = recordLogins(page);
   const uploads: number[] = [];
@@ -243,6 +246,10 @@ test("the whole road of one item", async ({ server, camera }, info) => {
     expect(sent.map((u) => u.pathname.split("/").at(-1))).toEqual(["api_v1_bexulamapp.php"]);
     expect(decodeURIComponent(sent[0]?.searchParams.get("token") ?? "")).toBe(tokens[1]);
     await keep(page, info, "automatic-login");
+  });
+
+  await test.step("the server banner never showed", async () => {
+    expect(await bannerTexts()).toEqual([]);
   });
 
   await test.step("no console line shows the password or a token", async () => {

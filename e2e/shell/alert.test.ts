@@ -15,19 +15,21 @@ test("the error header appears exactly when the message contains 不正", async 
     await shell.waitForTimeout(800); // let the opening and the symbol's drawing finish for the picture
     await keepScreenshot(shell, info, shot);
     await card(shell).getByRole("button", { name: "OK" }).click();
-    await expect.poll(() => outcome(shell, done)).toEqual({ done: true, value: { cardGone: true } });
+    await expect.poll(() => outcome(shell, done)).toEqual({ done: true, value: { cardStillShown: true } });
+    await expect(shell.locator('[role="dialog"]')).toHaveCount(0);
   }
 });
 
 test("the back key closes the alert and the caller goes on exactly as with OK", async ({ shell }) => {
   const viaOk = await shell.evaluate(() => window.shell.alert("一つ目"));
   await card(shell).getByRole("button", { name: "OK" }).click();
-  await expect.poll(() => outcome(shell, viaOk)).toEqual({ done: true, value: { cardGone: true } });
+  await expect.poll(() => outcome(shell, viaOk)).toEqual({ done: true, value: { cardStillShown: true } });
 
   const viaBack = await shell.evaluate(() => window.shell.alert("二つ目"));
   await expect(card(shell)).toBeVisible();
   await shell.goBack();
-  await expect.poll(() => outcome(shell, viaBack)).toEqual({ done: true, value: { cardGone: true } });
+  await expect.poll(() => outcome(shell, viaBack)).toEqual({ done: true, value: { cardStillShown: true } });
+  await expect(shell.locator('[role="dialog"]')).toHaveCount(0);
 
   // Only the alerts were closed; the screen under them is still there and still the top.
   await expect(probe(shell, "/")).toHaveAttribute("data-top", "true");
@@ -86,5 +88,5 @@ test("a long message scrolls inside the card and OK stays reachable", async ({ s
   await expect(card(shell).getByText("80 行目のメッセージ")).toBeInViewport();
   await keepScreenshot(shell, info, "alert-long-message");
   await ok.click();
-  await expect.poll(() => outcome(shell, done)).toEqual({ done: true, value: { cardGone: true } });
+  await expect.poll(() => outcome(shell, done)).toEqual({ done: true, value: { cardStillShown: true } });
 });

@@ -2,6 +2,7 @@ import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../context";
 import { cutHook, type SlotEndpoint, withFaults } from "../faults";
 import { MANAGEMENT_NUMBER } from "../items";
+import { fileValidators, notModified } from "../validators";
 
 const FILE = /^(.+) \((10|[1-9])\)\.JPG$/;
 
@@ -38,11 +39,14 @@ export function imageRoutes(app: FastifyInstance, ctx: ServerContext): void {
       const row = target && ctx.store.photo(target.management_number, target.slot);
       const file = row && (await ctx.files.open(row.management_number, row.file_name));
       if (!file) return reply.code(404).type("text/plain; charset=utf-8").send("Not Found");
-      return reply
-        .type("image/jpeg")
-        .header("cache-control", "no-store")
-        .header("content-length", file.size)
-        .send(file.stream);
+      const { etag, lastModified } = fileValidators(row.file_name, file.mtime);
+      // Kept, but asked again every time: the app's service worker revalidates what it holds.
+      reply.header("cache-control", "no-cache").header("etag", etag).header("last-modified", lastModified);
+      if (notModified(req, etag, file.mtime)) {
+        file.stream.destroy();
+        return reply.code(304).send();
+      }
+      return reply.type("image/jpeg").header("content-length", file.size).send(file.stream);
     }),
   );
 }

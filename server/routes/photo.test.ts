@@ -222,3 +222,47 @@ describe("photo image URL", () => {
     expect((await s.send(photo_image_url(n, 10, new Date(), host()))).status).toBe(404);
   });
 });
+
+describe("photo image validators", () => {
+  const n = seeded("1001");
+  const url = (slot: number) => photo_image_url(n, slot, new Date(), host());
+  beforeEach(async () => {
+    for (let no = 1; no <= 2; no++) await upload(n, no, jpeg(no));
+  });
+  const validators = async (slot: number) => {
+    const r = await s.send(url(slot));
+    return { etag: String(r.headers.etag), since: String(r.headers["last-modified"]) };
+  };
+
+  it("names the stored file: a new upload and a move give a slot another ETag", async () => {
+    const first = await validators(1);
+    expect(first.etag).toMatch(/^"[0-9a-f-]{36}"$/);
+    expect(Number.isNaN(Date.parse(first.since))).toBe(false);
+    const second = await validators(2);
+    expect(second.etag).not.toBe(first.etag);
+    await get(reorder_url(DEMO_NAME, n, 0, 1, host()));
+    expect((await validators(1)).etag).toBe(second.etag);
+    await upload(n, 2, jpeg(3));
+    expect((await validators(2)).etag).not.toBe(first.etag);
+  });
+
+  it.each([
+    ["the same ETag", (v: { etag: string }) => ({ "if-none-match": v.etag }), 304],
+    ["the ETag among others, weak", (v: { etag: string }) => ({ "if-none-match": `"x", W/${v.etag}` }), 304],
+    ["another ETag", () => ({ "if-none-match": '"x"' }), 200],
+    ["the same date", (v: { since: string }) => ({ "if-modified-since": v.since }), 304],
+    ["an earlier date", () => ({ "if-modified-since": new Date(0).toUTCString() }), 200],
+    // A photo moved into the slot may be older than the one held: the ETag decides.
+    [
+      "another ETag with a later date",
+      () => ({ "if-none-match": '"x"', "if-modified-since": new Date(Date.now() + 60_000).toUTCString() }),
+      200,
+    ],
+  ])("a GET with %s answers %i", async (_label, headers, status) => {
+    const v = await validators(1);
+    const r = await s.send(url(1), { headers: headers(v as { etag: string; since: string }) });
+    expect(r.status).toBe(status);
+    expect(r.body.length > 0).toBe(status === 200);
+    expect(r.headers.etag).toBe(v.etag);
+  });
+});

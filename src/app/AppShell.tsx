@@ -1,6 +1,7 @@
 import { CssBaseline, ThemeProvider } from "@mui/material";
 import { useEffect } from "react";
 import type { Services } from "../platform/services";
+import { ServerBannerFrame } from "../ui/ServerBanner";
 import { NavigatorContext, ServicesContext } from "./context";
 import { NavigatorView } from "./NavigatorView";
 import type { Navigator } from "./navigator";
@@ -33,7 +34,9 @@ export function AppShell<M extends RouteMap>({
       <NavigatorContext.Provider value={nav}>
         <ThemeProvider theme={theme}>
           <CssBaseline />
-          <NavigatorView navigator={nav} />
+          <ServerBannerFrame>
+            <NavigatorView navigator={nav} />
+          </ServerBannerFrame>
         </ThemeProvider>
       </NavigatorContext.Provider>
     </ServicesContext.Provider>

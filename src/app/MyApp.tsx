@@ -1,4 +1,5 @@
 import { useCallback, useState } from "react";
+import { prefetchAlert } from "../common/alert";
 import { browserHistory } from "../platform/history";
 import { whenIdle } from "../platform/page";
 import type { Services } from "../platform/services";
@@ -25,6 +26,7 @@ export function MyApp({ services, inBackground }: { services: Services; inBackgr
     () =>
       whenIdle(() => {
         prefetchScreens();
+        prefetchAlert();
         inBackground?.();
       }),
     [inBackground],

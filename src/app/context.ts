@@ -8,6 +8,8 @@ export const NavigatorContext = createContext<Navigator | null>(null);
 export interface RouteInfo {
   route: ActiveRoute;
   isTop: boolean;
+  /** A closed dialog still drawn while it animates out. */
+  leaving?: boolean;
 }
 export const RouteContext = createContext<RouteInfo | null>(null);
 

@@ -1,4 +1,4 @@
-import { type ComponentType, lazy, Suspense } from "react";
+import { type ComponentType, lazy, Suspense, useState } from "react";
 import type { RouteTable } from "./navigator";
 import { ROUTES } from "./routes";
 
@@ -19,14 +19,40 @@ const loaders = {
     import("../screens/photo_detail/PhotoDetailPage").then((m) => m.PhotoDetailPage),
 } satisfies Record<Exclude<(typeof ROUTES)[keyof typeof ROUTES], "/">, Loader>;
 
-function lazyScreen(load: Loader) {
-  const Screen = lazy(() => load().then((component) => ({ default: component })));
-  // Nothing to draw until the chunk is there; after the background fetch that is at once.
-  return () => (
+/** A screen's chunk: its component once it has arrived, else the lazy one that waits for it. */
+interface ScreenChunk {
+  loaded?: ComponentType;
+  Lazy: ComponentType;
+  fetch(): Promise<unknown>;
+}
+
+const chunks: ScreenChunk[] = [];
+
+/**
+ * After the background fetch the screen draws at once, without suspending a first time; before it,
+ * nothing until the chunk is there. Chosen once per screen, so that it never changes its kind.
+ */
+function LazyScreen({ chunk }: { chunk: ScreenChunk }) {
+  const [Ready] = useState(() => chunk.loaded);
+  if (Ready) return <Ready />;
+  return (
     <Suspense fallback={null}>
-      <Screen />
+      <chunk.Lazy />
     </Suspense>
   );
+}
+
+function lazyScreen(load: Loader) {
+  const chunk: ScreenChunk = {
+    fetch: () =>
+      load().then((component) => {
+        chunk.loaded = component;
+        return component;
+      }),
+    Lazy: lazy(() => chunk.fetch().then((component) => ({ default: component as ComponentType }))),
+  };
+  chunks.push(chunk);
+  return () => <LazyScreen chunk={chunk} />;
 }
 
 export const lazyRoutes = {
@@ -39,5 +65,5 @@ export const lazyRoutes = {
 
 /** Fetches every lazy screen's chunk, so a later tap never waits on the network. */
 export function prefetchScreens(): void {
-  for (const load of Object.values(loaders)) void load().catch(() => undefined);
+  for (const chunk of chunks) void chunk.fetch().catch(() => undefined);
 }

@@ -1,19 +1,22 @@
 import "./early_requests";
 import { createRoot } from "react-dom/client";
+import { registerAppWorker } from "../platform/app_worker";
 import { prefetchCamera } from "../platform/camera";
-import { requestPersistentStorage, rootElement } from "../platform/page";
+import { removeBootShellOnceDrawn, requestPersistentStorage, rootElement } from "../platform/page";
 import { browserServices } from "../platform/services";
 import { MyApp } from "./MyApp";
 
-// Once the first screen is ready: installing downloads the whole app and the decoder's wasm, which
-// would compete with the login form's own requests on a slow network. Its code waits until then too.
-const registerServiceWorker = () => {
-  void import("virtual:pwa-register").then(({ registerSW }) => registerSW({ immediate: true }));
+// The scanner's decoder (its code, wasm and worker) is made before the number entry screen opens.
+const prefetchScanner = () => {
+  void import("../platform/qr_decoder").then((m) => m.sharedDecoder()).catch(() => undefined);
 };
 
+// Once the first screen is ready: installing the service worker downloads the whole app and the
+// decoder's wasm, which would compete with the login form's own requests on a slow network.
 const inBackground = () => {
-  registerServiceWorker();
+  registerAppWorker();
   prefetchCamera();
+  prefetchScanner();
 };
 
 /** The program entry: platform first, then the app as the root. */
@@ -21,7 +24,9 @@ export function main(): void {
   requestPersistentStorage();
   // Shots whose preview or upload an earlier run never finished; before any capture screen opens.
   void browserServices.camera.sweepShots().catch(() => undefined);
-  createRoot(rootElement()).render(<MyApp services={browserServices} inBackground={inBackground} />);
+  const root = rootElement();
+  removeBootShellOnceDrawn(root);
+  createRoot(root).render(<MyApp services={browserServices} inBackground={inBackground} />);
 }
 
 main();

@@ -157,6 +157,34 @@ describe("Navigator", () => {
     expect(dialog).toEqual({ done: true, value: "OK" });
   });
 
+  it("hands a dialog's answer back at once and keeps drawing it only until it has left", async () => {
+    const { nav, history } = await started();
+    void nav.pushNamed("/a");
+    const answered = watch(nav.showDialog(() => null, { animatesOut: true }));
+    const backed = watch(nav.showDialog(() => null, { animatesOut: true }));
+    const [, , first, second] = nav.routes;
+    if (!first || !second) throw new Error("dialogs missing");
+    history.back();
+    await settle();
+    expect(backed).toEqual({ done: true, value: undefined });
+    nav.popRoute(first, "はい");
+    await settle();
+    expect(answered).toEqual({ done: true, value: "はい" });
+    expect(names(nav)).toEqual(["/", "/a"]);
+    expect(nav.leaving).toEqual([
+      { route: second, depth: 3 },
+      { route: first, depth: 2 },
+    ]);
+    nav.leftScreen(second);
+    expect(nav.leaving.map((l) => l.route)).toEqual([first]);
+    // Dialogs over a screen that goes are not drawn on, nor those that do not animate out.
+    nav.pop();
+    expect(nav.leaving).toEqual([]);
+    void nav.showDialog(() => null);
+    nav.pop();
+    expect(nav.leaving).toEqual([]);
+  });
+
   it("shows an unnamed route at once, without a transition", async () => {
     const { nav } = await started();
     const result = nav.pushUnnamed("/b", { no: 2 });

@@ -12,6 +12,11 @@ export interface RouteSpec {
   kind: RouteKind;
   /** Length of the entering transition; 0 shows the route at once. */
   transitionMs: number;
+  /**
+   * A dialog that animates out once closed: it is drawn on until it tells the navigator it has
+   * left (`leftScreen`). Others vanish as they close.
+   */
+  animatesOut?: boolean;
   build: () => ReactNode;
 }
 
@@ -23,6 +28,12 @@ export interface ActiveRoute extends RouteSpec {
 /** Builds each named route's screen. */
 export type RouteTable<M extends RouteMap = AppRoutes> = { [N in keyof M]: () => ReactNode };
 
+/** A closed dialog and the place in the stack it was drawn at. */
+export interface LeavingRoute {
+  route: ActiveRoute;
+  depth: number;
+}
+
 export const PAGE_TRANSITION_MS = 300;
 
 /**
@@ -31,6 +42,8 @@ export const PAGE_TRANSITION_MS = 300;
  */
 export class Navigator<M extends RouteMap = AppRoutes> {
   private stack: ActiveRoute[] = [];
+  /** Dialogs already closed (their result handed back) whose closing animation still runs. */
+  private leavingRoutes: LeavingRoute[] = [];
   private listeners = new Set<() => void>();
   private nextKey = 1;
   private historyDepth = 0;
@@ -49,6 +62,18 @@ export class Navigator<M extends RouteMap = AppRoutes> {
 
   get routes(): readonly ActiveRoute[] {
     return this.stack;
+  }
+
+  /** Closed dialogs still drawn while they animate out; they take no input. */
+  get leaving(): readonly LeavingRoute[] {
+    return this.leavingRoutes;
+  }
+
+  /** Called by a closed dialog when its closing animation has ended. */
+  leftScreen(route: ActiveRoute): void {
+    if (!this.leavingRoutes.some((l) => l.route === route)) return;
+    this.leavingRoutes = this.leavingRoutes.filter((l) => l.route !== route);
+    for (const l of this.listeners) l();
   }
 
   /**
@@ -105,17 +130,17 @@ export class Navigator<M extends RouteMap = AppRoutes> {
   }
 
   /** A dialog is a route too, so the back key closes it first; it completes with what it closes with. */
-  showDialog<T>(build: () => ReactNode): Promise<T | undefined> {
-    return this.push<T>({ name: null, args: {}, kind: "dialog", transitionMs: 0, build });
+  showDialog<T>(build: () => ReactNode, { animatesOut = false } = {}): Promise<T | undefined> {
+    return this.push<T>({ name: null, args: {}, kind: "dialog", transitionMs: 0, build, animatesOut });
   }
 
-  /** Closes the top route with `value`; the root is never popped this way. */
+  /**
+   * Closes the top route with `value`; the root is never popped this way. The value is handed back
+   * at once: a dialog's closing animation runs while its caller goes on.
+   */
   pop(value?: unknown): void {
     if (this.stack.length <= 1) return;
-    const top = this.stack[this.stack.length - 1] as ActiveRoute;
-    this.stack = this.stack.slice(0, -1);
-    this.changed();
-    top.complete(value);
+    this.removeAbove(this.stack.length - 1, value);
   }
 
   /** Closes `route` if it is still the top route (a dialog closing itself). */
@@ -150,6 +175,7 @@ export class Navigator<M extends RouteMap = AppRoutes> {
       const old = this.stack[this.stack.length - 1];
       const next = this.activate(this.named(name, args[0]), resolve as (v: unknown) => void);
       this.stack = [...this.stack.slice(0, -1), next];
+      this.leavingRoutes = [];
       this.changed();
       old?.complete(undefined);
     });
@@ -176,6 +202,7 @@ export class Navigator<M extends RouteMap = AppRoutes> {
         ...this.stack.slice(0, i),
         this.activate(this.named(name, args), resolve as (v: unknown) => void),
       ];
+      this.leavingRoutes = [];
       this.changed();
       for (const r of removed.reverse()) r.complete(undefined);
     });
@@ -194,12 +221,21 @@ export class Navigator<M extends RouteMap = AppRoutes> {
     };
   }
 
-  private removeAbove(count: number): void {
+  /** Drops the routes above the first `count`; the top one completes with `value`, the rest with none. */
+  private removeAbove(count: number, value?: unknown): void {
     const removed = this.stack.slice(count);
     if (removed.length === 0) return;
     this.stack = this.stack.slice(0, count);
+    // Only dialogs over a screen that stays animate out; the rest go with their screen.
+    const firstPage = removed.findIndex((r) => r.kind === "page");
+    const fading = (firstPage < 0 ? removed : removed.slice(0, firstPage))
+      .map((route, i) => ({ route, depth: count + i }))
+      .filter(({ route }) => route.animatesOut);
+    this.leavingRoutes = firstPage < 0 ? [...this.leavingRoutes, ...fading] : fading;
     this.changed();
-    for (const r of removed.reverse()) r.complete(undefined);
+    removed.reverse().forEach((r, i) => {
+      r.complete(i === 0 ? value : undefined);
+    });
   }
 
   private changed(): void {

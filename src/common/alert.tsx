@@ -1,9 +1,7 @@
-import { Button } from "@mui/material";
-import { keyframes } from "@mui/material/styles";
+import { lazy, Suspense } from "react";
 import type { Navigator } from "../app/navigator";
 import type { RouteMap } from "../app/routes";
 import type { Services } from "../platform/services";
-import { DialogBadge, DialogCard } from "../ui/DialogCard";
 import { log } from "./log";
 
 /** What `alert` needs of the calling screen. */
@@ -13,45 +11,30 @@ export interface AlertHost {
   readonly services: Services;
 }
 
-const ERROR_PATTERN = /不正/;
+const loadAlertCard = () => import("../ui/AlertCard");
+// The dialog, its modal and focus trap are not needed for the login form's first drawing: their
+// code loads after it (see `prefetchAlert`), or at the first alert if that comes sooner.
+const AlertCard = lazy(loadAlertCard);
 
-const draw = keyframes`from { stroke-dashoffset: 40; } to { stroke-dashoffset: 0; }`;
+/** Fetches the alert card's code in the background, so that an alert later shows at once. */
+export function prefetchAlert(): void {
+  void loadAlertCard().catch(() => undefined);
+}
 
-/** The error badge: a cross that draws itself once. */
-function ErrorBadge() {
+/** The alert's card, drawn once its code is there. */
+function LazyAlertCard({ message }: { message: string }) {
   return (
-    <DialogBadge color="error.main" testId="alert-error-header">
-      <svg width="36" height="36" viewBox="0 0 36 36" aria-label="エラー" role="img">
-        {["M9 9 L27 27", "M27 9 L9 27"].map((d, i) => (
-          <path
-            key={d}
-            d={d}
-            stroke="white"
-            strokeWidth="5"
-            strokeLinecap="round"
-            strokeDasharray="40"
-            style={{ animation: `${draw} 300ms ${200 + i * 150}ms ease-out both` }}
-          />
-        ))}
-      </svg>
-    </DialogBadge>
+    <Suspense fallback={null}>
+      <AlertCard message={message} />
+    </Suspense>
   );
 }
 
 /** Shows the message in a modal card with one "OK"; completes once it has closed. */
 export async function alert(screen: AlertHost, message: string): Promise<void> {
   if (!screen.mounted) return;
-  const result = await screen.nav.showDialog<string>(() => (
-    <DialogCard
-      message={message}
-      messageId="alert-message"
-      badge={ERROR_PATTERN.test(message) ? <ErrorBadge /> : undefined}
-      actions={(close) => (
-        <Button variant="contained" onClick={() => close("OK")}>
-          OK
-        </Button>
-      )}
-    />
-  ));
+  const result = await screen.nav.showDialog<string>(() => <LazyAlertCard message={message} />, {
+    animatesOut: true,
+  });
   log(screen.services.log, `alert closed: ${result ?? "back"}`);
 }

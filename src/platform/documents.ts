@@ -1,3 +1,4 @@
+import { earlyWork, takeOnce } from "./early";
 import { isNotFound } from "./files";
 
 /** The app's private documents directory. */
@@ -48,4 +49,21 @@ async function opfsWrite(name: string, text: string): Promise<void> {
   }
 }
 
-export const browserDocuments: Documents = { read: opfsRead, write: queuedWrites(opfsWrite) };
+/** Starts reading `name` before the app's code has loaded; the first `read` of it takes the text. */
+export function readEarly(name: string): void {
+  const text = opfsRead(name);
+  // Not an unhandled rejection while nobody has taken it yet; the taker still sees the failure.
+  text.catch(() => undefined);
+  earlyWork().reads.set(name, text);
+}
+
+const queuedWrite = queuedWrites(opfsWrite);
+
+export const browserDocuments: Documents = {
+  read: (name) => takeOnce(earlyWork().reads, name) ?? opfsRead(name),
+  write: (name, text) => {
+    // A read started before this write must not answer a later read.
+    earlyWork().reads.delete(name);
+    return queuedWrite(name, text);
+  },
+};

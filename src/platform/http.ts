@@ -1,3 +1,5 @@
+import { earlyWork, takeOnce } from "./early";
+
 /** A reply as the wire gave it; the protocol layer decodes the text. */
 export interface HttpReply {
   status: number;
@@ -114,9 +116,6 @@ async function send(url: string, init: RequestInit, stallMs: number): Promise<Ht
   }
 }
 
-/** GETs sent before the app's code had loaded, each waiting for the first `get` of its URL. */
-const early = new Map<string, Promise<HttpReply>>();
-
 /**
  * Sends a GET at once; the first later `get` of the same URL without headers takes its reply (or
  * its failure) instead of sending another, so a reply the first screen waits for travels while the
@@ -126,14 +125,12 @@ export function getEarly(url: string): void {
   const reply = send(url, { method: "GET", headers: {} }, __REQUEST_STALL_MS__);
   // Not an unhandled rejection while nobody has taken it yet; the taker still sees the failure.
   reply.catch(() => undefined);
-  early.set(url, reply);
+  earlyWork().replies.set(url, reply);
 }
 
 function takeEarly(url: string, headers: Record<string, string> | undefined) {
   if (headers && Object.keys(headers).length > 0) return undefined;
-  const reply = early.get(url);
-  early.delete(url);
-  return reply;
+  return takeOnce(earlyWork().replies, url);
 }
 
 function parseHeaders(raw: string): Record<string, string> {

@@ -28,9 +28,11 @@ export interface Jpeg {
   view(file: Blob, rect: Rect, size: Size, signal?: AbortSignal): Promise<Picture>;
   /** The rectangle at full resolution, encoded as JPEG at quality 85. */
   encode(file: Blob, rect: Rect, signal?: AbortSignal): Promise<Blob>;
+  /** Starts the codec ahead of its first request (the capture screen does, as it opens). */
+  warm(): void;
 }
 
-// One worker for the app, started on the first request. It holds nothing between requests but
+// One worker for the app, started on the first request or by `warm`. It holds nothing between requests but
 // the pictures it shows on page canvases, each until its release.
 const jpegWorker = new WorkerClient<JpegProtocol>(
   () => new Worker(new URL("../workers/jpeg.worker.ts", import.meta.url), { type: "module", name: "jpeg" }),
@@ -81,4 +83,5 @@ export const browserJpeg: Jpeg = {
   look,
   view,
   encode: (file, rect, signal) => jpegWorker.request("encode", { file, rect }, { signal }),
+  warm: () => jpegWorker.warm(),
 };

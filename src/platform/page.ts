@@ -19,6 +19,36 @@ export function pageHost(): string {
   return globalThis.location?.host ?? "";
 }
 
+/**
+ * Removes index.html's drawing of the first screen once the app has drawn a screen of its own in
+ * `root` (which covers it): in the same task as that drawing, so no frame shows neither.
+ */
+export function removeBootShellOnceDrawn(root: HTMLElement): void {
+  const boot = document.getElementById("boot");
+  if (!boot) return;
+  const observer = new MutationObserver(() => {
+    if (!root.querySelector("[data-route]")) return;
+    observer.disconnect();
+    boot.remove();
+  });
+  observer.observe(root, { childList: true, subtree: true });
+}
+
+/**
+ * Runs `fn` once the page's next frame has been drawn, or after `limitMs` (a hidden page draws no
+ * frames), whichever comes first.
+ */
+export function afterFirstPaint(fn: () => void, limitMs = 500): void {
+  let done = false;
+  const run = () => {
+    if (done) return;
+    done = true;
+    fn();
+  };
+  requestAnimationFrame(() => setTimeout(run, 0));
+  setTimeout(run, limitMs);
+}
+
 export function rootElement(): HTMLElement {
   const el = document.getElementById("root");
   if (!el) throw new Error("#root is missing from index.html");

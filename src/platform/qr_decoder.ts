@@ -91,8 +91,8 @@ export function workerDecoder(): FrameDecoder {
 let shared: Promise<FrameDecoder> | undefined;
 
 /**
- * The app's one decoder, made when the scanner is first needed, so the wasm is not
- * fetched before then.
+ * The app's one decoder, made when the scanner is first needed or in the background once the
+ * login form is ready (main.tsx), whichever comes first.
  */
 export function sharedDecoder(): Promise<FrameDecoder> {
   shared ??= nativeDecoder().then((native) => native ?? workerDecoder());

@@ -6,7 +6,7 @@ import { useSyncExternalStore } from "react";
  * to lay out the half-built page first (25 ms when the preview screen first opens). `measure` gets
  * the value it made last and gives it back when nothing changed, so nothing redraws for it.
  */
-export function resizeStore<T>(measure: (last: T | undefined) => T): () => T {
+export function resizeStore<T>(measure: (last: T | undefined) => T): (() => T) & { refresh(): void } {
   let current: T | undefined;
   const listeners = new Set<() => void>();
   const refresh = () => {
@@ -29,5 +29,7 @@ export function resizeStore<T>(measure: (last: T | undefined) => T): () => T {
       listeners.delete(onChange);
     };
   };
-  return () => useSyncExternalStore(subscribe, snapshot, snapshot);
+  const hook = () => useSyncExternalStore(subscribe, snapshot, snapshot);
+  // For a change the window's events do not tell of; before the first reading there is none to redo.
+  return Object.assign(hook, { refresh: () => current !== undefined && refresh() });
 }

@@ -1,4 +1,5 @@
 import { type AppInfo, builtAppInfo } from "./app_info";
+import { type AppWorker, browserAppWorker } from "./app_worker";
 import { type BrowserLauncher, systemBrowser } from "./browser_launcher";
 import { browserCamera, type CameraService } from "./camera";
 import { type Clock, systemClock } from "./clock";
@@ -10,6 +11,7 @@ import { browserJpeg, type Jpeg } from "./jpeg";
 import { browserLocation, type Location } from "./location";
 import { consoleLog, type LogSink } from "./log";
 import { browserQr, type QrScanner } from "./qr";
+import { browserReachability, type Reachability, watchReachability } from "./reachability";
 
 /** Everything outside the app's own logic; each member has a fake in ./fakes. */
 export interface Services {
@@ -20,24 +22,31 @@ export interface Services {
   location: Location;
   device: DeviceInfo;
   app: AppInfo;
+  appWorker: AppWorker;
   browser: BrowserLauncher;
   clock: Clock;
   log: LogSink;
   qr: QrScanner;
+  /** Which servers the last requests could not reach; `http` reports to it. */
+  reachability: Reachability;
   camera: CameraService;
 }
+
+const reachability = browserReachability();
 
 export const browserServices: Services = {
   documents: browserDocuments,
   files: opfsFiles,
-  http: browserHttp,
+  http: watchReachability(browserHttp, reachability),
   jpeg: browserJpeg,
   location: browserLocation,
   device: browserDevice,
   app: builtAppInfo,
+  appWorker: browserAppWorker,
   browser: systemBrowser,
   clock: systemClock,
   log: consoleLog,
   qr: browserQr,
+  reachability,
   camera: browserCamera,
 };

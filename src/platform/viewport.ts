@@ -8,18 +8,28 @@ export interface Viewport {
   keyboardInset: number;
 }
 
+/** Height of the app's own band across the top of the window; screens lie below it. */
+let topBand = 0;
+
 function measure(last: Viewport | undefined): Viewport {
   // The keyboard resizes only the visual viewport (Chrome's default, "resizes-visual"), so the page
   // keeps its size and screens pad themselves by the covered height instead.
   const width = window.innerWidth;
-  const height = window.innerHeight;
   const vv = window.visualViewport;
-  const keyboardInset = vv ? Math.max(0, Math.round(height - vv.height - vv.offsetTop)) : 0;
+  const keyboardInset = vv ? Math.max(0, Math.round(window.innerHeight - vv.height - vv.offsetTop)) : 0;
+  const height = window.innerHeight - topBand;
   if (last && last.width === width && last.height === height && last.keyboardInset === keyboardInset) {
     return last;
   }
   return { width, height, orientation: width > height ? "landscape" : "portrait", keyboardInset };
 }
 
-/** Screen size, orientation and keyboard inset, redrawing the caller when they change. */
-export const useViewport: () => Viewport = resizeStore(measure);
+/** The screens' size (the window below the top band), orientation and keyboard inset, redrawing the caller when they change. */
+export const useViewport = resizeStore(measure);
+
+/** Sets the height of the band the app draws across the top of the window (0 when none). */
+export function setTopBand(height: number): void {
+  if (height === topBand) return;
+  topBand = height;
+  useViewport.refresh();
+}

@@ -90,6 +90,16 @@ function served() {
 }
 
 describe("worker client and serve, over a message channel", () => {
+  it("warm starts the worker once, and the first request then goes to it", () => {
+    const { client, workers } = scripted();
+    client.warm();
+    client.warm();
+    expect(workers).toHaveLength(1);
+    void client.request("hang", {});
+    expect(workers).toHaveLength(1);
+    expect(workers[0]?.requestIds()).toEqual([1]);
+  });
+
   it("matches replies to requests by id, in whatever order they come", async () => {
     const { client } = served();
     const order: string[] = [];

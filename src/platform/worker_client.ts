@@ -85,6 +85,11 @@ export class WorkerClient<P extends Protocol<P>> {
     });
   }
 
+  /** Starts the worker now, so that the first request does not wait for its code to load. */
+  warm(): void {
+    if (!this.failure) this.start();
+  }
+
   /** Ends the worker; pending and later requests fail. */
   dispose(): void {
     this.stop(new WorkerError(`${this.name} was disposed`));

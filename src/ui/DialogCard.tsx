@@ -1,6 +1,6 @@
 import { Box, Dialog, DialogActions, DialogContent, Grow, Typography } from "@mui/material";
 import { keyframes } from "@mui/material/styles";
-import { type ReactNode, useState } from "react";
+import type { ReactNode } from "react";
 import { useNavigator, useRoute } from "../app/context";
 
 const pop = keyframes`0% { transform: scale(0.4); } 70% { transform: scale(1.15); } 100% { transform: scale(1); }`;
@@ -43,6 +43,8 @@ export function DialogBadge({
 /**
  * A modal card on a dialog route: it scales and fades in, ignores taps outside, scrolls a long
  * message, and closes its route with the value its actions chose (none on Escape or the back key).
+ * The value is handed back at the press; the card animates out after that, taking no input (show
+ * it with `animatesOut`).
  */
 export function DialogCard({
   message,
@@ -57,28 +59,27 @@ export function DialogCard({
   actions: (close: (value: unknown) => void) => ReactNode;
 }) {
   const nav = useNavigator();
-  const { route } = useRoute();
-  const [open, setOpen] = useState(true);
-  const [value, setValue] = useState<unknown>();
-  const close = (v: unknown) => {
-    setValue(v);
-    setOpen(false);
-  };
+  const { route, leaving } = useRoute();
+  const close = (v: unknown) => nav.popRoute(route, v);
   return (
     <Dialog
-      open={open}
-      onClose={(_e, reason) => (reason === "backdropClick" ? undefined : setOpen(false))}
+      open={!leaving}
+      onClose={(_e, reason) => (reason === "backdropClick" ? undefined : close(undefined))}
       slots={{ transition: Grow }}
       slotProps={{
-        transition: { onExited: () => nav.popRoute(route, value) },
+        transition: { onExited: () => nav.leftScreen(route) },
         paper: { sx: { overflow: "visible", pt: badge ? 5 : 0, position: "relative", maxHeight: "80vh" } },
       }}
       disablePortal
-      aria-describedby={messageId}
+      // A closing card gives its id up to a card opened meanwhile.
+      aria-describedby={leaving ? undefined : messageId}
     >
       {badge}
       <DialogContent sx={{ overflowY: "auto" }}>
-        <Typography id={messageId} sx={{ whiteSpace: "pre-wrap", wordBreak: "break-word" }}>
+        <Typography
+          id={leaving ? undefined : messageId}
+          sx={{ whiteSpace: "pre-wrap", wordBreak: "break-word" }}
+        >
           {message}
         </Typography>
       </DialogContent>

@@ -1,5 +1,7 @@
+import { Reachability } from "../reachability";
 import type { Services } from "../services";
 import { FakeAppInfo } from "./app_info";
+import { FakeAppWorker } from "./app_worker";
 import { FakeBrowser } from "./browser_launcher";
 import { FakeCamera } from "./camera";
 import { FakeClock } from "./clock";
@@ -13,6 +15,7 @@ import { FakeLog } from "./log";
 import { type FakeQr, fakeQr } from "./qr";
 
 export { FakeAppInfo } from "./app_info";
+export { FakeAppWorker } from "./app_worker";
 export { FakeBrowser } from "./browser_launcher";
 export { FAKE_JPEG, FakeCamera, FakeCameraController, type FakeCameraOp } from "./camera";
 export { FakeClock } from "./clock";
@@ -36,6 +39,7 @@ export interface FakeServices extends Services {
   location: FakeLocation;
   device: FakeDevice;
   app: FakeAppInfo;
+  appWorker: FakeAppWorker;
   browser: FakeBrowser;
   clock: FakeClock;
   log: FakeLog;
@@ -54,10 +58,12 @@ export function fakeServices<O extends Partial<Services>>(overrides?: O): FakeSe
     location: new FakeLocation(),
     device: new FakeDevice(),
     app: new FakeAppInfo(),
+    appWorker: new FakeAppWorker(),
     browser: new FakeBrowser(),
     clock: new FakeClock(),
     log: new FakeLog(),
     qr: fakeQr(),
+    reachability: new Reachability(),
     camera: new FakeCamera(files),
     ...overrides,
   } as FakeServices & O;

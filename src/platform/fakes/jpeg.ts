@@ -71,7 +71,14 @@ export class FakeJpeg implements Jpeg {
   timing: Timing = {};
   fail: Error | undefined;
 
+  /** How often `warm` was called. */
+  warmed = 0;
+
   constructor(private readonly files: FakeFiles) {}
+
+  warm(): void {
+    this.warmed += 1;
+  }
 
   async look(path: string, box: Size): Promise<LookResult & { picture: Picture }> {
     const h = await this.header(await this.files.blob(path));

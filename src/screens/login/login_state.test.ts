@@ -322,18 +322,49 @@ describe("login triggers", () => {
 
   it.each([
     {
-      name: "address",
+      name: "another address",
       download_url: "https://example.test/app.apk",
       opened: ["https://example.test/app.apk"],
+      applied: 0,
     },
-    { name: "no address", download_url: undefined, opened: [] },
-  ])("update link with $name hands it to the browser", async ({ download_url, opened }) => {
+    { name: "no address", download_url: undefined, opened: [], applied: 0 },
+    { name: "the app's own address", download_url: "https://app.test/", opened: [], applied: 1 },
+  ])("update link with $name", async ({ download_url, opened, applied }) => {
     const { state, services } = setup({ version: jsonReply({ version: "2.0.0", download_url }) });
     await state._init();
     expect(state.update_available).toBe(true);
+    // The service worker was told to look for the new version as soon as the versions differed.
+    expect(services.appWorker.lookups).toBe(1);
     state.on_update_tapped();
     await settle();
     expect(services.browser.opened).toEqual(opened);
+    expect(services.appWorker.applied).toBe(applied);
+    // Applied: the page reloads under the indicator.
+    expect(state._updating).toBe(applied > 0);
+  });
+
+  it.each([
+    { name: "no newer version on the server", update: false },
+    { name: "a failed install", update: new Error("the new version failed to install") },
+  ])("update in place with $name gives the link back", async ({ update }) => {
+    const { state, services } = setup({
+      version: jsonReply({ version: "2.0.0", download_url: "https://app.test/" }),
+    });
+    services.appWorker.update = update;
+    await state.startup();
+    state.on_update_tapped();
+    state.on_update_tapped();
+    expect(state._updating).toBe(true);
+    await settle();
+    expect(services.appWorker.applied).toBe(1);
+    expect(state._updating).toBe(false);
+    expect(services.browser.opened).toEqual([]);
+  });
+
+  it("equal versions ask for no update", async () => {
+    const { state, services } = setup();
+    await state._init();
+    expect(services.appWorker.lookups).toBe(0);
   });
 });
 

@@ -29,6 +29,8 @@ export class _LoginPageState extends ScreenState<typeof ROUTES.login> {
   /** The running `_init`; the form shows once it has settled. */
   _ready: Promise<string> | null = null;
   _ready_done = false;
+  /** True while the update link puts the new version in place; the page then reloads. */
+  _updating = false;
   /** The PASS input, focused by the ID field's "next" action. */
   readonly pass_field = createRef<HTMLInputElement>();
 
@@ -60,6 +62,10 @@ export class _LoginPageState extends ScreenState<typeof ROUTES.login> {
     if (!reply) throw new Error("version reply is not a JSON object");
     this._version_json = reply;
     this._app_version = await getAppVersion(services);
+
+    // The server has another version: the service worker fetches it now, so that the link finds it
+    // installed, or at least on its way.
+    if (this.update_available) services.appWorker.lookForUpdate();
 
     let auto_login = true;
     if ("version" in reply) {
@@ -173,12 +179,40 @@ export class _LoginPageState extends ScreenState<typeof ROUTES.login> {
     return this.run_login("onSubmitted");
   }
 
-  /** The update link: hands "download_url" to the system browser without waiting. */
+  /**
+   * The update link. Opening the app's own start page again would only start the running version
+   * once more: that version is put in place and the page reloads into it. Any other address goes
+   * to the system browser without waiting.
+   */
   on_update_tapped(): void {
+    const { services } = this;
     const url = this._version_json?.download_url;
-    open_chrome(this.services, typeof url === "string" ? url : "").catch((e: unknown) =>
-      log(this.services.log, "open_chrome failed:", String(e)),
+    if (typeof url === "string" && services.appWorker.isAppAddress(url)) {
+      void this.update_in_place();
+      return;
+    }
+    open_chrome(services, typeof url === "string" ? url : "").catch((e: unknown) =>
+      log(services.log, "open_chrome failed:", String(e)),
     );
+  }
+
+  private async update_in_place(): Promise<void> {
+    if (this._updating) return;
+    this.setState(() => {
+      this._updating = true;
+    });
+    let reloading = false;
+    try {
+      reloading = await this.services.appWorker.applyUpdate();
+      if (!reloading) log(this.services.log, "update: the server has no newer version");
+    } catch (e) {
+      log(this.services.log, "update failed:", String(e));
+    }
+    // While the page reloads the indicator stays.
+    if (reloading || !this.mounted) return;
+    this.setState(() => {
+      this._updating = false;
+    });
   }
 
   /** Whether the management server publishes another version than ours. */

@@ -1,5 +1,5 @@
-import { AppBar, Box, Button, CircularProgress, Link, Toolbar, Typography } from "@mui/material";
-import type { ReactNode } from "react";
+import { AppBar, Box, Button, CircularProgress, Toolbar, Typography } from "@mui/material";
+import { lazy, type ReactNode, Suspense } from "react";
 import { isKeyboardAction } from "../../ui/keyboard";
 import { OutlinedField } from "../../ui/OutlinedField";
 import type { _LoginPageState } from "./login_state";
@@ -76,19 +76,17 @@ export function div_login_form(s: _LoginPageState): ReactNode {
   );
 }
 
+// Shown only when another version is published: its code is not part of the form's first drawing.
+const UpdateLink = lazy(() => import("./update_link"));
+
 /** "アプリを更新 " when another version is published, else nothing. */
 export function display_update_button(s: _LoginPageState): ReactNode {
   if (!s.update_available) return <Box sx={{ width: 0, height: 0 }} />;
+  if (s._updating) return <CircularProgress size={28} aria-label="アプリを更新中" />;
   return (
-    <Link
-      component="button"
-      type="button"
-      underline="none"
-      onClick={() => s.on_update_tapped()}
-      sx={{ color: "primary.main", fontSize: 20 }}
-    >
-      アプリを更新{" "}
-    </Link>
+    <Suspense fallback={null}>
+      <UpdateLink onTap={() => s.on_update_tapped()} />
+    </Suspense>
   );
 }
 

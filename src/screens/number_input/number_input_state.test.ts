@@ -335,12 +335,13 @@ describe("redraws, logout and dispose", () => {
     expect(h.services.log.text).toContain("Exception aaa");
   });
 
-  it("logout empties the token file and leaves one new login screen", async () => {
+  it("logout empties the token file and the photo store and leaves one new login screen", async () => {
     const h = setup();
     await h.ready();
     await h.state.logout();
     await idle();
     expect(h.services.documents.text(LOGIN_TOKEN_FILE)).toBe("");
+    expect(h.services.appWorker.forgotten).toBe(1);
     expect(h.names()).toEqual(["/"]);
     expect(h.nav.routes[0]?.args).toEqual({});
   });

@@ -174,7 +174,9 @@ export class _NumberInputPageState extends ScreenState<typeof ROUTES.number_inpu
   /** The retake question: 1 for "はい", 2 for "いいえ", 0 for the back key. */
   async confirm(): Promise<number> {
     this.confirm_answer = 0;
-    const answer = await this.nav.showDialog<number>(() => <ConfirmDialog message={MSG_RETAKE} />);
+    const answer = await this.nav.showDialog<number>(() => <ConfirmDialog message={MSG_RETAKE} />, {
+      animatesOut: true,
+    });
     if (answer !== undefined) this.confirm_answer = answer;
     log(this.services.log, "confirm:", answer ?? "back");
     return this.confirm_answer;
@@ -228,6 +230,10 @@ export class _NumberInputPageState extends ScreenState<typeof ROUTES.number_inpu
   }
 
   async logout(): Promise<void> {
+    // The next member of staff starts with no photo of this one's kept on the device.
+    this.services.appWorker
+      .forgetPhotos()
+      .catch((e: unknown) => log(this.services.log, "forgetting the photos failed:", String(e)));
     await file_put_contents(this.services, LOGIN_TOKEN_FILE, "");
     void this.nav.pushNamedAndRemoveUntil(ROUTES.login, {}, () => false);
   }

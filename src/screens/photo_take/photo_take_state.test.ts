@@ -79,6 +79,8 @@ describe("init_camera", () => {
       -2, 2, 1, 8,
     ]);
     expect(h.services.log.lines).toContain("ExposureOffset = -2.0 ～ 2.0");
+    // The JPEG worker starts as the screen opens, so that the first shot's preview finds it loaded.
+    expect(h.services.jpeg.warmed).toBe(1);
   });
 
   it.each([

@@ -34,6 +34,8 @@ export class _PhotoTakePageState extends ScreenState<typeof ROUTES.photo_take> {
   _capture_busy = false;
 
   override async startup(): Promise<void> {
+    // The preview's first look then finds the JPEG worker loaded.
+    this.services.jpeg.warm();
     this.route_args = this.ctx.route.args;
     this.args_read = true;
     log(this.services.log, "-----↓親窓からの引数↓1-----");

@@ -1,0 +1,72 @@
+import type { Page } from "@playwright/test";
+import {
+  deploy,
+  entryScripts,
+  expect,
+  loginButton,
+  loginByHand,
+  nextBuild,
+  numberInput,
+  precached,
+  readFile,
+  test,
+  undeploy,
+  updateLink,
+} from "./kit";
+
+const NEXT_VERSION = "1.0.1";
+
+/** The scripts the running page was started with. */
+const runningScripts = (page: Page) =>
+  page.evaluate(() =>
+    [...document.querySelectorAll<HTMLScriptElement>("script[src]")].map((s) =>
+      new URL(s.src).pathname.slice(1),
+    ),
+  );
+
+test("a version deployed while the app is open: one tap on the update link runs it, and it logs in by itself", async ({
+  context,
+  server,
+  wire,
+}) => {
+  // The first worker to get here builds the next version (about 20 s; more on a busy machine).
+  test.setTimeout(240_000);
+  const next = await nextBuild(NEXT_VERSION);
+  const [oldEntry, newEntry] = [entryScripts(server.appDir), entryScripts(next)];
+  expect(newEntry).not.toEqual(oldEntry);
+
+  const page = await context.newPage();
+  await page.goto(server.appUrl);
+  await precached(page);
+  await loginByHand(page, server.demo.id, server.demo.password);
+  await expect(numberInput(page)).toBeVisible();
+  const token = await readFile(page, "login_token.txt");
+  try {
+    deploy(server, next);
+    server.fault("version", {
+      body: JSON.stringify({ version: NEXT_VERSION, download_url: server.appUrl }),
+      content_type: "application/json; charset=utf-8",
+    });
+    // A start of the app: the old version still runs, refuses the automatic login and offers the link.
+    await page.reload();
+    await expect(updateLink(page)).toBeVisible();
+    expect(await runningScripts(page)).toEqual(oldEntry);
+    const checksBefore = wire.checks.length;
+
+    await updateLink(page).click();
+    // The new version starts in this window and logs in with the stored token.
+    await expect(numberInput(page)).toBeVisible({ timeout: 30_000 });
+    expect(await runningScripts(page)).toEqual(newEntry);
+    expect(wire.checks.length).toBe(checksBefore + 1);
+    expect(await readFile(page, "login_token.txt")).toBe(token);
+    expect(context.pages()).toHaveLength(1);
+
+    // And every start after it too.
+    await page.reload();
+    await expect(numberInput(page)).toBeVisible();
+    await expect(loginButton(page)).toHaveCount(0);
+    expect(await runningScripts(page)).toEqual(newEntry);
+  } finally {
+    undeploy(server);
+  }
+});
