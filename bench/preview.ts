@@ -8,13 +8,14 @@
 // Run: npm run bench -- preview
 import { execFileSync, spawnSync } from "node:child_process";
 import { randomBytes } from "node:crypto";
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type Browser, chromium, type Page } from "playwright-core";
 import { CHROMIUM_FLAGS, chromiumPath } from "../e2e/browser";
 import { cut_rect } from "../src/shared/jpeg_protocol";
 import { phonePhoto } from "./phone_photo";
+import { settledPss } from "./renderer_pss";
 import { median } from "./sample_stats";
 import { serveBenchPages } from "./vite_pages";
 
@@ -180,28 +181,10 @@ async function pureJs(browser: Browser, page: Page, throttle: number, runs: numb
   return { shown: median(shown), longest: median(longest) };
 }
 
-/** PSS in MB of every renderer process, after a garbage collection. */
-async function rendererPss(browser: Browser, page: Page): Promise<number> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send("HeapProfiler.collectGarbage");
-  await page.waitForTimeout(1000);
-  const session = await browser.newBrowserCDPSession();
-  const { processInfo } = (await session.send("SystemInfo.getProcessInfo")) as {
-    processInfo: { type: string; id: number }[];
-  };
-  let kb = 0;
-  for (const p of processInfo.filter((x) => x.type === "renderer")) {
-    const rollup = readFileSync(`/proc/${p.id}/smaps_rollup`, "utf8");
-    kb += Number(/^Pss:\s+(\d+)/m.exec(rollup)?.[1] ?? 0);
-  }
-  await session.detach();
-  return kb / 1024;
-}
-
 async function memory(browser: Browser, page: Page) {
   // The photo fetched once and written once, so that the start holds what every shot needs.
   await page.evaluate(() => window.bench.store("/photo.jpg", "photos/mem-warm.jpg"));
-  const before = await rendererPss(browser, page);
+  const before = await settledPss(browser, page, 1000);
   for (let i = 0; i < SHOTS; i++) {
     const path = `photos/mem-${i}.jpg`;
     await page.evaluate((p) => window.bench.store("/photo.jpg", p), path);
@@ -211,7 +194,7 @@ async function memory(browser: Browser, page: Page) {
     });
     await page.evaluate(() => window.bench.close());
   }
-  return { before, after: await rendererPss(browser, page) };
+  return { before, after: await settledPss(browser, page, 1000) };
 }
 
 async function main() {

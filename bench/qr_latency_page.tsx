@@ -28,6 +28,7 @@ const http: Http = {
     return reply(url.includes("get_today_count") ? "0" : "1");
   },
   post: async () => reply(""),
+  getBlob: async () => ({ ...reply(""), body: new Blob() }),
 };
 
 /** Marks each frame where the label replaces the bare grey table in the middle of the picture. */

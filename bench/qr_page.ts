@@ -50,4 +50,57 @@ async function runQrBench(cases: FrameCase[]): Promise<FrameOutcome[]> {
 }
 
 (globalThis as { runQrBench?: typeof runQrBench }).runQrBench = runQrBench;
+
+export interface HardOutcome {
+  /** Valid QR texts each reader found. */
+  ours: string[];
+  jsqr: string[];
+  oursMs: number;
+  jsqrMs: number;
+}
+
+/**
+ * The hard set's luminance frames (fetched one by one from the bench), read by ours as camera
+ * frames and by jsQR.
+ */
+async function runHardSet(count: number, width: number, height: number): Promise<HardOutcome[]> {
+  const decoder = await sharedDecoder();
+  const pixels = width * height;
+  // A camera's I420 frame: the luminance, then flat chroma.
+  const i420 = new Uint8Array(pixels * 1.5).fill(128);
+  const cameraFrame = (luma: Uint8Array, i: number) => {
+    i420.set(luma);
+    return new VideoFrame(i420, { format: "I420", codedWidth: width, codedHeight: height, timestamp: i });
+  };
+  const lumaOf = async (i: number) => new Uint8Array(await (await fetch(`/hard/${i}`)).arrayBuffer());
+  await decoder.decode(cameraFrame(await lumaOf(0), 0));
+  const rgba = new Uint8ClampedArray(pixels * 4);
+  const out: HardOutcome[] = [];
+  for (let i = 0; i < count; i++) {
+    const luma = await lumaOf(i);
+    const frame = cameraFrame(luma, i);
+    const t = performance.now();
+    const symbols = await decoder.decode(frame);
+    const oursMs = performance.now() - t;
+    for (let p = 0; p < pixels; p++) {
+      const v = luma[p] as number;
+      rgba[p * 4] = v;
+      rgba[p * 4 + 1] = v;
+      rgba[p * 4 + 2] = v;
+      rgba[p * 4 + 3] = 255;
+    }
+    const j = performance.now();
+    const read = jsQR(rgba, width, height);
+    const jsqrMs = performance.now() - j;
+    out.push({
+      ours: symbols.filter((s) => s.format === "qr_code").map((s) => s.rawValue),
+      jsqr: read ? [read.data] : [],
+      oursMs,
+      jsqrMs,
+    });
+  }
+  return out;
+}
+
+(globalThis as { runHardSet?: typeof runHardSet }).runHardSet = runHardSet;
 document.title = "ready";

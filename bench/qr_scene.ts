@@ -9,7 +9,7 @@ export const SCENE_HEIGHT = 1080;
 /** The middle of a browser-test frame (bare table or label) is kept as it is: a square this wide. */
 const MIDDLE = 440;
 
-function clutter(): Uint8Array {
+export function clutter(): Uint8Array {
   const rand = seeded(11);
   const f = new Uint8Array(SCENE_WIDTH * SCENE_HEIGHT).fill(120);
   // Boxes, tools and their edges: shapes a detector looks at twice and must not take for a code.

@@ -18,6 +18,8 @@ export interface ServedApp {
   appDir: string;
   /** Chromium's flag to trust the server's certificate, so that the service worker runs. */
   trustFlag: string;
+  /** The certificate authority that signed it (PEM), for requests from Node. */
+  caCert: string;
   /** The servers' data and scripted faults. */
   ctx: ServerContext;
   close(): Promise<void>;
@@ -52,6 +54,7 @@ export async function serveBuiltApp(settings: Partial<ServerConfig> = {}): Promi
       url: server.appUrl,
       appDir,
       trustFlag: trustCertificateFlag(server.tls.cert),
+      caCert: server.tls.ca,
       ctx: server.ctx,
       async close() {
         await server.close();

@@ -5,7 +5,7 @@
 import type { Page, Route } from "@playwright/test";
 import { sampleJpeg } from "../../server/sample_jpeg";
 import { numberField } from "../number_input/kit";
-import { shown as detailShown, header, headerText, rememberObjectUrls, sha256 } from "../photo_detail/kit";
+import { shown as detailShown, header, headerText, recordReplies, sha256 } from "../photo_detail/kit";
 import {
   alertOk,
   alertText,
@@ -49,7 +49,7 @@ test("a tap during a move's reply opens the slot of the tapped place, with the p
   server,
   wire,
 }) => {
-  await page.addInitScript(rememberObjectUrls);
+  recordReplies(page, server);
   await open({ photo_count: 3 });
   await expect.poll(() => shown(page, wire)).toEqual([1, 2, 3, P, P, P, P, P, P, P]);
   const reorders = await hold(page, /\/api_v1_reorder_photo\.php/);

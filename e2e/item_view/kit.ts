@@ -1,11 +1,11 @@
 /**
  * Fixtures of the item overview browser tests, over the reference-server harness: `open(item)` seeds
  * the item, logs in and enters its number, landing on the overview; `wire` records the overview's
- * requests and which seeded picture each thumbnail reply carried, so `shown()` can tell which photo
- * stands in which slot. Drags are real touches through CDP (or the mouse).
+ * requests, and `shown()` tells which seeded photo stands in which slot by its decoded pixels. Drags
+ * are real touches through CDP (or the mouse).
  */
-import { createHash } from "node:crypto";
 import type { Locator, Page } from "@playwright/test";
+import jpeg from "jpeg-js";
 import { sampleJpeg } from "../../server/sample_jpeg";
 import type { SeedItem } from "../../server/seed";
 import { test as base, expect } from "../harness";
@@ -34,18 +34,7 @@ export interface Wire extends EntryWire {
   reorderTimes: { sent: number; done?: number }[];
   photoEnds: string[];
   images: string[];
-  /** Seeded slot number of the picture each thumbnail URL brought. */
-  pictures: Map<string, number>;
 }
-
-const SAMPLE_SLOT = new Map(
-  Array.from({ length: 10 }, (_, i) => [
-    createHash("sha256")
-      .update(sampleJpeg(i + 1))
-      .digest("hex"),
-    i + 1,
-  ]),
-);
 
 export function recordOverview(page: Page): Wire {
   // The number entry's own record (lookups, starts, counts) goes on counting in the same object.
@@ -55,7 +44,6 @@ export function recordOverview(page: Page): Wire {
     reorderTimes: [],
     photoEnds: [],
     images: [],
-    pictures: new Map(),
   });
   page.on("request", (req) => {
     const url = new URL(req.url());
@@ -77,14 +65,6 @@ export function recordOverview(page: Page): Wire {
   };
   page.on("requestfinished", settled);
   page.on("requestfailed", settled);
-  page.on("response", async (res) => {
-    if (!res.url().includes("/img_webapp/") || res.status() !== 200) return;
-    // A load the app aborted (its screen closed, its slot paged away from) has no body to read.
-    const bytes = await res.body().catch(() => undefined);
-    if (!bytes) return;
-    const slot = SAMPLE_SLOT.get(createHash("sha256").update(bytes).digest("hex"));
-    if (slot) wire.pictures.set(res.url(), slot);
-  });
   return wire;
 }
 
@@ -94,26 +74,93 @@ export const slotCells = (page: Page) => page.locator('[data-testid="photo-grid"
 export const slotCell = (page: Page, slot: number) => page.getByTestId(`g${slot}`);
 export const body = (page: Page) => page.getByTestId("item-view-body");
 
+/** The colour of each seeded picture a little in from its top left corner (its background). */
+const SAMPLE_COLOUR = new Map(
+  Array.from({ length: 10 }, (_, i) => {
+    const { data, width } = jpeg.decode(sampleJpeg(i + 1));
+    const at = (24 * width + 32) * 4;
+    return [i + 1, [data[at], data[at + 1], data[at + 2]] as number[]];
+  }),
+);
+
+/** What a cell's picture element holds, read in the page (canvas pixels through a 2D copy). */
+export interface CellPicture {
+  url: string;
+  kind: "placeholder" | "picture" | "none";
+  /** The canvas's own size and, for a picture, its colour 5 % in from the top left corner. */
+  width?: number;
+  height?: number;
+  colour?: number[];
+  /** Its box on the page, in CSS pixels. */
+  shownWidth?: number;
+  shownHeight?: number;
+}
+
+/** The picture element of each place of the grid, in grid order. */
+export function cellPictures(page: Page): Promise<CellPicture[]> {
+  return slotCells(page).evaluateAll((cells, placeholder) => {
+    return cells.map((cell): CellPicture => {
+      const url = (cell as HTMLElement).dataset.url ?? "";
+      const img = cell.querySelector("img");
+      if (img) {
+        const ok = img.complete && img.naturalWidth > 0 && img.src.endsWith(placeholder);
+        return { url, kind: ok ? "placeholder" : "none" };
+      }
+      const canvas = cell.querySelector("canvas");
+      if (!canvas || canvas.width <= 1) return { url, kind: "none" };
+      const copy = document.createElement("canvas");
+      copy.width = canvas.width;
+      copy.height = canvas.height;
+      const g = copy.getContext("2d") as CanvasRenderingContext2D;
+      g.drawImage(canvas, 0, 0);
+      const px = g.getImageData(Math.floor(canvas.width * 0.05), Math.floor(canvas.height * 0.05), 1, 1).data;
+      // What object-fit shows of the canvas: scaled down to fit the box, never enlarged.
+      const box = canvas.getBoundingClientRect();
+      const scale = Math.min(1, box.width / canvas.width, box.height / canvas.height);
+      return {
+        url,
+        kind: "picture",
+        width: canvas.width,
+        height: canvas.height,
+        colour: [px[0] ?? 0, px[1] ?? 0, px[2] ?? 0],
+        shownWidth: canvas.width * scale,
+        shownHeight: canvas.height * scale,
+      };
+    });
+  }, PLACEHOLDER);
+}
+
+/** The colour of the canvas under `target` at a fraction of its width and height, read through a 2D copy. */
+export function canvasColour(target: Locator, fx: number, fy: number): Promise<number[]> {
+  return target.locator("canvas").evaluate(
+    (canvas: HTMLCanvasElement, [fx = 0, fy = 0]) => {
+      const copy = document.createElement("canvas");
+      copy.width = canvas.width;
+      copy.height = canvas.height;
+      const g = copy.getContext("2d") as CanvasRenderingContext2D;
+      g.drawImage(canvas, 0, 0);
+      const px = g.getImageData(Math.floor(canvas.width * fx), Math.floor(canvas.height * fy), 1, 1).data;
+      return [px[0] ?? 0, px[1] ?? 0, px[2] ?? 0];
+    },
+    [fx, fy],
+  );
+}
+
 /**
- * What each place of the grid shows, in grid order: the seeded slot number of its picture, 0 for the
- * placeholder, null while it loads.
+ * What each place of the grid shows, in grid order: the seeded slot number of its picture, told by
+ * its decoded pixels, 0 for the placeholder, null while it loads; -1 for a picture that is no
+ * seeded one, or that its cell never requested by its own URL.
  */
-export function shown(page: Page, wire: Wire): Promise<(number | null)[]> {
-  return slotCells(page)
-    .locator("img")
-    .evaluateAll((imgs) =>
-      imgs.map((i) => {
-        const img = i as HTMLImageElement;
-        return { src: img.src, loaded: img.complete && img.naturalWidth > 0 };
-      }),
-    )
-    .then((cells) =>
-      cells.map(({ src, loaded }) => {
-        if (!loaded) return null;
-        if (src.endsWith(PLACEHOLDER)) return 0;
-        return wire.pictures.get(src) ?? null;
-      }),
-    );
+export async function shown(page: Page, wire: Wire): Promise<(number | null)[]> {
+  return (await cellPictures(page)).map(({ url, kind, colour }) => {
+    if (kind === "placeholder") return 0;
+    if (kind !== "picture") return null;
+    if (!wire.images.includes(url)) return -1;
+    for (const [slot, want] of SAMPLE_COLOUR) {
+      if (colour?.every((c, i) => Math.abs(c - (want[i] ?? -99)) <= 12)) return slot;
+    }
+    return -1;
+  });
 }
 
 export async function center(target: Locator): Promise<{ x: number; y: number }> {

@@ -119,7 +119,7 @@ test("a long press on a thumbnail opens no callout, selects no text and drags no
   const styles = await cell.evaluate((e) => {
     const wrapper = e.closest('[data-testid="slot-cell"]')?.parentElement as HTMLElement;
     const css = getComputedStyle(wrapper);
-    const img = e.querySelector("img") as HTMLImageElement;
+    const img = e.querySelector("img, canvas") as HTMLImageElement | HTMLCanvasElement;
     const menu = new MouseEvent("contextmenu", { bubbles: true, cancelable: true });
     img.dispatchEvent(menu);
     return {

@@ -1,4 +1,5 @@
 import type { Page } from "@playwright/test";
+import { installCameraWrapper } from "../photo_take/camera_wrapper";
 import { expect, headerLine, numberField, openNumberInput, submitButton, test } from "./kit";
 
 test.use({ gotoApp: false });
@@ -64,4 +65,19 @@ test("a camera the system ended is reopened by the next redraw", async ({ page, 
   const size = page.viewportSize() ?? { width: 400, height: 800 };
   await page.setViewportSize({ width: size.height, height: size.width });
   await expect.poll(() => tracks(page)).toEqual(["ended", "live"]);
+});
+
+test("the scanner asks for continuous focus where the camera offers it, and leaves the torch off", async ({
+  page,
+  server,
+}) => {
+  await page.addInitScript(installCameraWrapper, { openDelayMs: 0, exposure: false });
+  await page.goto(server.appUrl);
+  await openNumberInput(page, server);
+  const applied = () => page.evaluate(() => window.cameraRecord.applied.map((a) => a.constraints));
+  await expect.poll(applied).toEqual([{ advanced: [{ focusMode: "continuous" }] }]);
+  const settings = await page.evaluate(() =>
+    window.cameraRecord.streams[0]?.getVideoTracks()[0]?.getSettings(),
+  );
+  expect(settings).toMatchObject({ focusMode: "continuous", torch: false });
 });

@@ -37,7 +37,7 @@ const services: Services = {
     },
   },
   http: {
-    get: browserHttp.get,
+    ...browserHttp,
     post: (url, ...rest) =>
       browserHttp.post(url.replace(/^https:\/\/[^/]+/, `https://${photoHost}`), ...rest),
   },

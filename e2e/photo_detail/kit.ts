@@ -57,28 +57,22 @@ function installNavigatorProbe(): void {
 }
 
 /**
- * Keeps the blob behind each live object URL in the page (`window.objectUrls`). The app's
- * Content-Security-Policy lets no fetch read a blob: URL, so the tests read shown pictures there.
- * Installed with addInitScript, before the app's own code runs.
+ * SHA-256 of the photo each photo reply carried, by URL, per page (`openDetail` records them; other
+ * tests call `recordReplies`): a shown canvas names the reply it came from. Taken from the server's
+ * store as the reply arrives: the app reads photo bodies as Blobs, which DevTools does not keep.
  */
-export function rememberObjectUrls(): void {
-  const blobs = new Map<string, Blob>();
-  (window as unknown as { objectUrls: Map<string, Blob> }).objectUrls = blobs;
-  const { createObjectURL, revokeObjectURL } = URL;
-  URL.createObjectURL = (obj: Blob | MediaSource) => {
-    const url = createObjectURL(obj);
-    if (obj instanceof Blob) blobs.set(url, obj);
-    return url;
-  };
-  URL.revokeObjectURL = (url: string) => {
-    blobs.delete(url);
-    revokeObjectURL(url);
-  };
-}
+const replies = new WeakMap<Page, Map<string, string>>();
+const PHOTO_PATH = /\/img_webapp\/([^/]+)\/[^/]+%20\((\d+)\)\.JPG$/;
 
-/** Whether an object URL has not been let go yet. */
-export const objectUrlLive = (page: Page, url: string) =>
-  page.evaluate((u) => (window as unknown as { objectUrls: Map<string, Blob> }).objectUrls.has(u), url);
+export function recordReplies(page: Page, server: TestServer): void {
+  const bodies = new Map<string, string>();
+  replies.set(page, bodies);
+  page.on("response", (res) => {
+    const m = PHOTO_PATH.exec(new URL(res.url()).pathname);
+    const stored = m && server.photo(decodeURIComponent(m[1] ?? ""), Number(m[2]));
+    if (stored && res.status() === 200) bodies.set(res.url(), sha256(stored.bytes));
+  });
+}
 
 type Nav = {
   pushNamed(name: string, args: object): Promise<unknown>;
@@ -92,7 +86,7 @@ type Nav = {
  */
 export async function openDetail(page: Page, server: TestServer, mn: string, no: number): Promise<void> {
   await page.addInitScript(installNavigatorProbe);
-  await page.addInitScript(rememberObjectUrls);
+  recordReplies(page, server);
   await page.goto(server.appUrl);
   await expect(layer(page, "/")).toBeAttached();
   await page.evaluate(
@@ -158,24 +152,21 @@ export async function upload(page: Page, server: TestServer, mn: string, slot: n
 
 /**
  * What the picture box shows: "placeholder" or "error" (the view's error display), the SHA-256 of
- * the shown picture's bytes, or "" while nothing (or a picture on its way out) is shown. Needs
- * `rememberObjectUrls` in the page.
+ * the reply whose photo the shown canvas holds, or "" while nothing (or a picture on its way out)
+ * is shown.
  */
-export function shown(page: Page): Promise<string> {
-  return page.evaluate(async (placeholder) => {
-    const box = document.querySelector('[data-testid="detail-picture"]');
+export async function shown(page: Page): Promise<string> {
+  const seen = await page.evaluate((placeholder) => {
+    const box = document.querySelector<HTMLElement>('[data-testid="detail-picture"]');
     if (!box) return "";
     if (box.querySelector('[data-testid="zoomable-picture-error"]')) return "error";
+    const canvas = box.querySelector("canvas");
+    if (canvas) return canvas.width > 1 && box.dataset.photo ? `photo ${box.dataset.photo}` : "";
     const img = [...box.querySelectorAll("img")].find((i) => i.style.visibility !== "hidden" && i.complete);
-    if (!img) return "";
-    if (img.src.endsWith(placeholder)) return "placeholder";
-    // a picture replaced meanwhile has let its object URL go
-    const blob = (window as unknown as { objectUrls: Map<string, Blob> }).objectUrls.get(img.src);
-    if (!blob) return "";
-    const bytes = await blob.arrayBuffer();
-    const hash = await crypto.subtle.digest("SHA-256", bytes);
-    return [...new Uint8Array(hash)].map((b) => b.toString(16).padStart(2, "0")).join("");
+    return img?.src.endsWith(placeholder) ? "placeholder" : "";
   }, PLACEHOLDER);
+  if (!seen.startsWith("photo ")) return seen;
+  return replies.get(page)?.get(seen.slice("photo ".length)) ?? "";
 }
 
 /**
@@ -196,11 +187,34 @@ export async function watchGaps(page: Page): Promise<() => Promise<number>> {
   return () => page.evaluate(() => (window as unknown as { pictureGaps: number }).pictureGaps);
 }
 
-/** The src of the shown picture, to check later that its object URL was let go. */
-export const shownSrc = (page: Page) =>
+/**
+ * Two fingers through CDP spreading from 40 to `apart` (240) pixels apart across the picture box's
+ * middle: about as many times the zoom.
+ */
+export async function pinch(page: Page, apart = 240): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const b = await picture(page).boundingBox();
+  if (!b) throw new Error("no picture box");
+  const cx = b.x + b.width / 2;
+  const cy = b.y + b.height / 2;
+  const fingers = (d: number) => [
+    { x: cx - d, y: cy, id: 0 },
+    { x: cx + d, y: cy, id: 1 },
+  ];
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: fingers(20) });
+  for (let d = 30; d <= apart / 2; d += 10) {
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: fingers(d) });
+  }
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await cdp.detach();
+}
+
+/** The zoom library's matrix of the picture: its scale, then the pan's x and y. */
+export const transform = (page: Page) =>
   page.evaluate(() => {
-    const box = document.querySelector('[data-testid="detail-picture"]');
-    return [...(box?.querySelectorAll("img") ?? [])].find((i) => i.style.visibility !== "hidden")?.src ?? "";
+    const el = document.querySelector('[data-testid="detail-picture"] .react-transform-component');
+    const m = new DOMMatrix(el ? getComputedStyle(el).transform : "none");
+    return [m.a, m.e, m.f];
   });
 
 /** Real touches through CDP, at positions relative to the picture box. */

@@ -1,4 +1,4 @@
-import type { Page } from "@playwright/test";
+import type { Page, Request } from "@playwright/test";
 import {
   expect,
   header,
@@ -17,15 +17,16 @@ const MN = "77A1";
 const imageOf = (slot: number) => (url: string) => url.includes(`/img_webapp/${MN}/${MN}%20(${slot}).JPG?_=`);
 
 /**
- * The end of the load of a slot's picture, by its reply or, for a slot paged away from, its abort,
- * and whether it has ended yet (a check meant for the time before it).
+ * The end of a request for a slot's picture, its reply or its abort (a slot paged past), and
+ * whether it has come yet (a check meant for the time before it).
  */
 function replyOf(page: Page, slot: number) {
-  const match = (r: { url(): string }) => imageOf(slot)(r.url());
-  const waits = [page.waitForResponse(match), page.waitForEvent("requestfailed", match)];
-  // The one that loses waits on until the page closes.
-  for (const w of waits) w.catch(() => undefined);
-  const reply = { came: false, done: Promise.race(waits) };
+  const ended = (r: Request) => imageOf(slot)(r.url());
+  const done = Promise.race([
+    page.waitForEvent("requestfinished", ended),
+    page.waitForEvent("requestfailed", ended),
+  ]);
+  const reply = { came: false, done };
   void reply.done.then(() => {
     reply.came = true;
   });

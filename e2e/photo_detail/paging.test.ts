@@ -3,14 +3,13 @@ import {
   header,
   headerText,
   keepScreenshot,
-  objectUrlLive,
   openDetail,
-  picture,
+  pinch,
   shown,
-  shownSrc,
   stored,
   Touch,
   test,
+  transform,
 } from "./kit";
 
 const MN = "77A1";
@@ -37,11 +36,8 @@ test("touches at the picture's edges page around the ten slots; the borders and 
   const touch = await Touch.on(page);
   const [low, high] = edges();
 
-  const before = await shownSrc(page);
   await touch.tapAt(high + 0.02);
   await expectSlot(1);
-  // the replaced picture's object URL has been let go
-  expect(await objectUrlLive(page, before)).toBe(false);
 
   await touch.tapAt(low - 0.02);
   await expectSlot(10);
@@ -92,36 +88,16 @@ test("a swipe pages once per drag, a left swipe forward; an edge swipe is no tap
 test("zoomed in, a drag pans the picture and does not page", async ({ page, server }) => {
   await openDetail(page, server, MN, 4);
   await expect.poll(() => shown(page)).toBe(stored(server, MN, 4));
-  const cdp = await page.context().newCDPSession(page);
-  const b = await picture(page).boundingBox();
-  if (!b) throw new Error("no picture box");
-  const cx = b.x + b.width / 2;
-  const cy = b.y + b.height / 2;
-  const fingers = (d: number) => [
-    { x: cx - d, y: cy, id: 0 },
-    { x: cx + d, y: cy, id: 1 },
-  ];
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: fingers(20) });
-  for (let d = 30; d <= 120; d += 10) {
-    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: fingers(d) });
-  }
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
-  /** The zoom library's matrix: scale, then the pan's x and y. */
-  const transform = () =>
-    page.evaluate(() => {
-      const el = document.querySelector('[data-testid="detail-picture"] .react-transform-component');
-      const m = new DOMMatrix(el ? getComputedStyle(el).transform : "none");
-      return [m.a, m.e, m.f];
-    });
-  await expect.poll(async () => (await transform())[0]).toBeGreaterThan(1.5);
-  const zoomed = await transform();
+  await pinch(page);
+  await expect.poll(async () => (await transform(page))[0]).toBeGreaterThan(1.5);
+  const zoomed = await transform(page);
   expect(await header(page).innerText()).toBe(headerText(MN, 4));
 
   const touch = await Touch.on(page);
   await touch.drag(0.5, [-20, -20, -20]);
   await page.waitForTimeout(300);
   await expect(header(page)).toHaveText(headerText(MN, 4), { useInnerText: true });
-  const panned = await transform();
+  const panned = await transform(page);
   expect(panned[0]).toBe(zoomed[0]);
   expect(panned[1]).toBeLessThan(zoomed[1] ?? 0);
 });

@@ -16,13 +16,23 @@ import {
 
 const NEXT_VERSION = "1.0.1";
 
-/** The scripts the running page was started with. */
-const runningScripts = (page: Page) =>
+/** The scripts the running page has loaded: its entry, the chunks it preloads, the screens fetched since. */
+const loadedScripts = (page: Page) =>
   page.evaluate(() =>
-    [...document.querySelectorAll<HTMLScriptElement>("script[src]")].map((s) =>
-      new URL(s.src).pathname.slice(1),
-    ),
+    [
+      ...document.querySelectorAll<HTMLScriptElement | HTMLLinkElement>(
+        "script[src], link[rel=modulepreload]",
+      ),
+    ].map((s) => new URL(s instanceof HTMLScriptElement ? s.src : s.href).pathname.slice(1)),
   );
+
+/** Whether the page runs the build whose start-up scripts are `entry` and none of `other`'s own. */
+async function runs(page: Page, entry: string[], other: string[]): Promise<boolean> {
+  const loaded = await loadedScripts(page);
+  return (
+    entry.every((f) => loaded.includes(f)) && !other.some((f) => !entry.includes(f) && loaded.includes(f))
+  );
+}
 
 test("a version deployed while the app is open: one tap on the update link runs it, and it logs in by itself", async ({
   context,
@@ -50,13 +60,13 @@ test("a version deployed while the app is open: one tap on the update link runs 
     // A start of the app: the old version still runs, refuses the automatic login and offers the link.
     await page.reload();
     await expect(updateLink(page)).toBeVisible();
-    expect(await runningScripts(page)).toEqual(oldEntry);
+    expect(await runs(page, oldEntry, newEntry)).toBe(true);
     const checksBefore = wire.checks.length;
 
     await updateLink(page).click();
     // The new version starts in this window and logs in with the stored token.
     await expect(numberInput(page)).toBeVisible({ timeout: 30_000 });
-    expect(await runningScripts(page)).toEqual(newEntry);
+    expect(await runs(page, newEntry, oldEntry)).toBe(true);
     expect(wire.checks.length).toBe(checksBefore + 1);
     expect(await readFile(page, "login_token.txt")).toBe(token);
     expect(context.pages()).toHaveLength(1);
@@ -65,7 +75,7 @@ test("a version deployed while the app is open: one tap on the update link runs 
     await page.reload();
     await expect(numberInput(page)).toBeVisible();
     await expect(loginButton(page)).toHaveCount(0);
-    expect(await runningScripts(page)).toEqual(newEntry);
+    expect(await runs(page, newEntry, oldEntry)).toBe(true);
   } finally {
     undeploy(server);
   }

@@ -1,15 +1,7 @@
 import { requestStallMs } from "../harness";
 import { alertText, expect, layers, NUMBER, overviewLayer, slotCell, test } from "../item_view/kit";
 import { numberField, submitButton } from "../number_input/kit";
-import {
-  header,
-  headerText,
-  rememberObjectUrls,
-  returnButton,
-  shown,
-  stored,
-  Touch,
-} from "../photo_detail/kit";
+import { header, headerText, recordReplies, returnButton, shown, stored, Touch } from "../photo_detail/kit";
 import { throttle } from "../throttle";
 
 const imageOf = (slot: number) => (url: string) =>
@@ -20,7 +12,7 @@ test("six photo loads left hanging by paging give their connections back: the ne
   server,
   open,
 }) => {
-  await page.addInitScript(rememberObjectUrls);
+  recordReplies(page, server);
   await open({ photo_count: 10 });
   await slotCell(page, 1).click();
   await expect(header(page)).toHaveText(headerText(NUMBER, 1), { useInnerText: true });
@@ -62,7 +54,7 @@ test("a photo that arrives slower than the stall limit, but steadily, is never c
 }) => {
   const stallMs = requestStallMs();
   test.setTimeout(stallMs * 2 + 60_000);
-  await page.addInitScript(rememberObjectUrls);
+  recordReplies(page, server);
   await open({ photo_count: 3 });
   await slotCell(page, 1).click();
   await expect.poll(() => shown(page)).toBe(stored(server, NUMBER, 1));

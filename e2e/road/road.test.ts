@@ -18,7 +18,7 @@ import {
   header as detailHeader,
   shown as detailShown,
   headerText,
-  rememberObjectUrls,
+  recordReplies,
   retakeButton,
   stored,
   Touch,
@@ -76,12 +76,10 @@ test("the whole road of one item", async ({ server, camera }, info) => {
   });
   const countBefore = server.store.countEndedOn(server.demo.name, localStamp(new Date()).day);
 
-  const { page, file } = await camera([qrFrame(NUMBER)], 10, {
-    login: false,
-    initScript: rememberObjectUrls,
-  });
+  const { page, file } = await camera([qrFrame(NUMBER)], 10, { login: false });
   // With the servers up, no screen of the road ever says that a server is away.
   const bannerTexts = await watchBanner(page);
+  recordReplies(page, server);
   const wire = recordOverview(page);
   const logins = recordLogins(page);
   const uploads: number[] = [];

@@ -40,6 +40,10 @@ test("fits inside, centred, over a transparent background; zooms in only, clippe
 }) => {
   await page.evaluate(() => window.zoomable.canvas(800, 400));
   await expectFitted(page, { w: 360, h: 270 }, { w: 360, h: 180 });
+  // Each new view (none yet, then the picture's) is told as at the fit; later events come after those.
+  const told = await page.evaluate(() => window.zoomable.zoomEvents);
+  expect(told.length > 0 && told.every((atFit) => atFit)).toBe(true);
+  const events = () => page.evaluate((n) => window.zoomable.zoomEvents.slice(n), told.length);
   // The bands above and below the 2:1 picture show what lies behind the widget.
   expect(await colourAt(page, BOX + 10, BOX + 20)).toBe(BACKGROUND);
   expect(await colourAt(page, BOX + 10, BOX + 135)).toBe(RED);
@@ -50,11 +54,11 @@ test("fits inside, centred, over a transparent background; zooms in only, clippe
   await page.mouse.wheel(0, 400);
   await page.waitForTimeout(400);
   await expectFitted(page, { w: 360, h: 270 }, { w: 360, h: 180 });
-  expect(await page.evaluate(() => window.zoomable.zoomEvents)).toEqual([]);
+  expect(await events()).toEqual([]);
 
   for (let i = 0; i < 6; i++) await page.mouse.wheel(0, -300);
   await expect.poll(async () => (await content(page).boundingBox())?.width ?? 0).toBeGreaterThan(540);
-  await expect.poll(() => page.evaluate(() => window.zoomable.zoomEvents)).toEqual([false]);
+  await expect.poll(events).toEqual([false]);
   // Zoomed in, the picture covers the whole box and nothing outside it.
   expect(await colourAt(page, BOX + 10, BOX + 5)).not.toBe(BACKGROUND);
   expect(await colourAt(page, BOX - 5, BOX + 135)).toBe(BACKGROUND);
@@ -64,7 +68,7 @@ test("fits inside, centred, over a transparent background; zooms in only, clippe
   // A rotation gives a new box: back to the fit.
   await page.evaluate(() => window.zoomable.box(270, 360));
   await expectFitted(page, { w: 270, h: 360 }, { w: 270, h: 135 });
-  await expect.poll(() => page.evaluate(() => window.zoomable.zoomEvents)).toEqual([false, true]);
+  await expect.poll(events).toEqual([false, true]);
 });
 
 test("a JPEG by URL fits by its natural size; bytes that do not decode show the error picture", async ({

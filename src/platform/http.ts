@@ -9,6 +9,11 @@ export interface HttpReply {
   body: Uint8Array;
 }
 
+/** A reply whose body stays a Blob: large bytes that the page itself never reads. */
+export interface BlobReply extends Omit<HttpReply, "body"> {
+  body: Blob;
+}
+
 /** Bytes of a request body sent so far, of `total`. */
 export type UploadProgress = (sent: number, total: number) => void;
 
@@ -25,6 +30,12 @@ export interface PostOptions extends RequestOptions {
 export interface Http {
   get(url: string, headers?: Record<string, string>, options?: RequestOptions): Promise<HttpReply>;
   post(url: string, body: Uint8Array | Blob, contentType: string, options?: PostOptions): Promise<HttpReply>;
+  /**
+   * A plain GET whose body is kept as a Blob, for photos: handed to a worker, their bytes never
+   * enter the page's own memory (read into an array there, they stayed resident after the worker
+   * had decoded them, about a photo's size each).
+   */
+  getBlob(url: string, options?: RequestOptions): Promise<BlobReply>;
 }
 
 /** True for the failure of a request that was aborted on purpose (nobody waits for its reply). */
@@ -69,18 +80,23 @@ class StallWatch {
   }
 }
 
-function toReply(res: Response, body: ArrayBuffer): HttpReply {
+function replyOf<B>(res: Response, body: B): Omit<HttpReply, "body"> & { body: B } {
   const headers: Record<string, string> = {};
   res.headers.forEach((value, name) => {
     headers[name.toLowerCase()] = value;
   });
-  return { status: res.status, statusText: res.statusText, headers, body: new Uint8Array(body) };
+  return { status: res.status, statusText: res.statusText, headers, body };
+}
+
+function request(url: string, init: RequestInit): Promise<Response> {
+  // Every request must reach the server: no HTTP cache, no cookies.
+  return fetch(url, { ...init, cache: "no-store", credentials: "omit", redirect: "follow" });
 }
 
 /** The body, read as a stream so that each chunk counts as movement. */
-function readBody(res: Response, watch: StallWatch): Promise<ArrayBuffer> {
-  if (!res.body) return res.arrayBuffer();
-  const counted = res.body.pipeThrough(
+function counted(res: Response, watch: StallWatch): Response {
+  if (!res.body) return res;
+  const body = res.body.pipeThrough(
     new TransformStream<Uint8Array, Uint8Array>({
       transform(chunk, out) {
         watch.moved();
@@ -88,25 +104,27 @@ function readBody(res: Response, watch: StallWatch): Promise<ArrayBuffer> {
       },
     }),
   );
-  return new Response(counted).arrayBuffer();
+  return new Response(body);
 }
 
-async function send(url: string, init: RequestInit, stallMs: number): Promise<HttpReply> {
+/**
+ * Sends `init` and reads the reply's body with `read`; a request that moves no byte for
+ * `stallMs` fails with a TypeError, one aborted by the caller with an AbortError.
+ */
+async function send<B>(
+  url: string,
+  init: RequestInit,
+  stallMs: number,
+  read: (res: Response) => Promise<B>,
+): Promise<Omit<HttpReply, "body"> & { body: B }> {
   const caller = init.signal ?? undefined;
   const stall = new AbortController();
   const watch = new StallWatch(stallMs, () => stall.abort(stallError(stallMs)));
   const signal = caller ? AbortSignal.any([caller, stall.signal]) : stall.signal;
   try {
-    // Every request must reach the server: no HTTP cache, no cookies.
-    const res = await fetch(url, {
-      ...init,
-      signal,
-      cache: "no-store",
-      credentials: "omit",
-      redirect: "follow",
-    });
+    const res = await request(url, { ...init, signal });
     watch.moved();
-    return toReply(res, await readBody(res, watch));
+    return replyOf(res, await read(counted(res, watch)));
   } catch (e) {
     if (caller?.aborted) throw abortError();
     if (watch.stalled) throw stallError(stallMs);
@@ -116,13 +134,15 @@ async function send(url: string, init: RequestInit, stallMs: number): Promise<Ht
   }
 }
 
+const bytes = async (res: Response) => new Uint8Array(await res.arrayBuffer());
+
 /**
  * Sends a GET at once; the first later `get` of the same URL without headers takes its reply (or
  * its failure) instead of sending another, so a reply the first screen waits for travels while the
  * rest of the code is still loading.
  */
 export function getEarly(url: string): void {
-  const reply = send(url, { method: "GET", headers: {} }, __REQUEST_STALL_MS__);
+  const reply = send(url, { method: "GET", headers: {} }, __REQUEST_STALL_MS__, bytes);
   // Not an unhandled rejection while nobody has taken it yet; the taker still sees the failure.
   reply.catch(() => undefined);
   earlyWork().replies.set(url, reply);
@@ -208,9 +228,11 @@ function postByXhr(
  */
 export function makeBrowserHttp(stallMs: number): Http {
   return {
+    getBlob: (url, { signal } = {}) =>
+      send(url, { method: "GET", signal: signal ?? null }, stallMs, (res) => res.blob()),
     get: (url, headers, { signal } = {}) =>
       takeEarly(url, headers) ??
-      send(url, { method: "GET", headers: headers ?? {}, signal: signal ?? null }, stallMs),
+      send(url, { method: "GET", headers: headers ?? {}, signal: signal ?? null }, stallMs, bytes),
     post: (url, body, contentType, options = {}) =>
       typeof XMLHttpRequest === "function"
         ? postByXhr(url, body, contentType, options, stallMs)
@@ -223,6 +245,7 @@ export function makeBrowserHttp(stallMs: number): Http {
               signal: options.signal ?? null,
             },
             stallMs,
+            bytes,
           ),
   };
 }

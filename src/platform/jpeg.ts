@@ -1,7 +1,7 @@
-import type { JpegProtocol, LookResult, Rect, Size } from "../shared/jpeg_protocol";
+import type { FitResult, JpegProtocol, LookResult, Rect, Size } from "../shared/jpeg_protocol";
 import { WorkerClient } from "./worker_client";
 
-export type { LookResult, Rect, Size } from "../shared/jpeg_protocol";
+export type { FitResult, LookResult, Rect, Size } from "../shared/jpeg_protocol";
 
 /** Decoded pixels on a canvas of their own, shown as they are (ZoomablePicture takes the canvas). */
 export interface Picture {
@@ -26,10 +26,17 @@ export interface Jpeg {
   look(path: string, box: Size, signal?: AbortSignal): Promise<LookResult & { picture: Picture }>;
   /** The rectangle decoded straight at `size` device pixels. */
   view(file: Blob, rect: Rect, size: Size, signal?: AbortSignal): Promise<Picture>;
+  /** The whole upright picture decoded straight at the size that fits inside `box` device pixels, never above its own. */
+  fit(file: Blob, box: Size, signal?: AbortSignal): Promise<FitResult & { picture: Picture }>;
   /** The rectangle at full resolution, encoded as JPEG at quality 85. */
   encode(file: Blob, rect: Rect, signal?: AbortSignal): Promise<Blob>;
   /** Starts the codec ahead of its first request (the capture screen does, as it opens). */
   warm(): void;
+  /**
+   * A second view of a small picture already shown: its pixels copied onto a page canvas of its own
+   * (a canvas can stand in one place only).
+   */
+  copy(picture: Picture): Picture;
 }
 
 // One worker for the app, started on the first request or by `warm`. It holds nothing between requests but
@@ -79,9 +86,33 @@ async function view(file: Blob, rect: Rect, size: Size, signal?: AbortSignal): P
   return picture;
 }
 
+async function fit(file: Blob, box: Size, signal?: AbortSignal) {
+  const first = { width: Math.max(1, Math.round(box.width)), height: Math.max(1, Math.round(box.height)) };
+  const { picture, value } = await drawn(first, (canvas, id) =>
+    jpegWorker.request("fit", { file, box, canvas, id }, { signal, transfer: [canvas] }),
+  );
+  return { ...value, picture };
+}
+
+function copy(picture: Picture): Picture {
+  const canvas = document.createElement("canvas");
+  canvas.width = picture.canvas.width;
+  canvas.height = picture.canvas.height;
+  canvas.getContext("2d")?.drawImage(picture.canvas, 0, 0);
+  return {
+    canvas,
+    release: () => {
+      canvas.width = 0;
+      canvas.height = 0;
+    },
+  };
+}
+
 export const browserJpeg: Jpeg = {
   look,
   view,
+  fit,
   encode: (file, rect, signal) => jpegWorker.request("encode", { file, rect }, { signal }),
   warm: () => jpegWorker.warm(),
+  copy,
 };

@@ -2,19 +2,26 @@ import wasmUrl from "zxing-wasm/reader/zxing_reader.wasm?url";
 import { type DecodedSymbol, QR_CODE, type QrProtocol } from "../shared/qr_protocol";
 import { WorkerClient } from "./worker_client";
 
+/** A video, or a picture or frame of one; a frame handed in is closed once read. */
+export type FrameSource = HTMLVideoElement | OffscreenCanvas | HTMLCanvasElement | ImageBitmap | VideoFrame;
+
 /** Reads the barcodes in video frames. */
 export interface FrameDecoder {
   /** The frame's QR codes, and every other format too where that costs no time. */
-  decode(source: CanvasImageSource, signal?: AbortSignal): Promise<DecodedSymbol[]>;
+  decode(source: FrameSource, signal?: AbortSignal): Promise<DecodedSymbol[]>;
   /**
    * Every format but QR codes, read to the side so that it never holds up `decode`. It takes a frame
    * now and then, one at a time, and returns undefined for the frames it drops.
    */
-  decodeOthers?(source: CanvasImageSource, signal?: AbortSignal): Promise<DecodedSymbol[]> | undefined;
+  decodeOthers?(source: FrameSource, signal?: AbortSignal): Promise<DecodedSymbol[]> | undefined;
+  /** Gets ready to read (a worker started), so that the first frame is not kept waiting. */
+  start?(): void;
+  /** Gives back what reading held (workers and their memory); a later read starts anew. */
+  end?(): void;
 }
 
 interface NativeDetector {
-  detect(source: CanvasImageSource): Promise<{ format: string; rawValue: string }[]>;
+  detect(source: FrameSource): Promise<{ format: string; rawValue: string }[]>;
 }
 interface NativeDetectorClass {
   new (): NativeDetector;
@@ -40,50 +47,83 @@ async function nativeDecoder(): Promise<FrameDecoder | undefined> {
 /** The slow read over every other format takes at most one frame in this many. */
 const OTHERS_EVERY = 4;
 
-const bitmap = (source: CanvasImageSource) =>
-  source instanceof ImageBitmap ? Promise.resolve(source) : createImageBitmap(source);
+/**
+ * The source's picture as a frame to hand to a worker. A video's frame is the camera's own buffer,
+ * not a copy: a copy of each frame read (an ImageBitmap of 8 MB at 1080p) left the renderer holding
+ * hundreds of MB, which freeing the copies did not give back.
+ */
+const frameOf = (source: FrameSource) =>
+  source instanceof VideoFrame
+    ? source
+    : source instanceof HTMLVideoElement
+      ? new VideoFrame(source)
+      : new VideoFrame(source, { timestamp: 0 });
 
-/** A QR worker of its own, told first of the wasm that it is to run. */
+/** A QR worker of its own, told first of the wasm that it is to run; `end` ends it and its heap. */
 function qrWorker(name: string, wasm: Promise<WebAssembly.Module>) {
   const client = new WorkerClient<QrProtocol>(
     () => new Worker(new URL("../workers/qr.worker.ts", import.meta.url), { type: "module", name }),
     name,
   );
   const ready = wasm.then((module) => client.request("init", { wasm: module }));
-  return async (type: "qr" | "others", source: CanvasImageSource, signal?: AbortSignal) => {
-    const frame = await bitmap(source);
-    try {
-      await ready;
-    } catch (e) {
-      frame.close();
-      throw e;
-    }
-    return client.request(type, { frame }, { transfer: [frame], signal });
+  // An unused ready that failed is not an unhandled rejection: the next read reports it.
+  ready.catch(() => undefined);
+  return {
+    async read(type: "qr" | "others", source: FrameSource, signal?: AbortSignal) {
+      const frame = frameOf(source);
+      try {
+        await ready;
+        return await client.request(type, { frame }, { transfer: [frame], signal });
+      } finally {
+        // Moved to the worker, it is closed there; otherwise (a failed start, an abort) here.
+        frame.close();
+      }
+    },
+    end: () => client.dispose(),
   };
 }
 
 /**
- * The ZXing wasm in two workers, frames transferred as bitmaps: QR codes in one on every frame,
- * every other format in the other, which drops frames while it is busy.
+ * The ZXing wasm in two workers, frames transferred: QR codes in one on every frame, every other
+ * format in the other, which drops frames while it is busy. The QR worker starts with the decoder,
+ * the other on its first read; `end` ends both, so that their heaps (the size of a camera frame's
+ * reads) are given back, and the next read starts them anew.
  */
 export function workerDecoder(): FrameDecoder {
-  // Fetched and compiled once, here, for both workers.
-  const wasm = WebAssembly.compileStreaming(fetch(wasmUrl));
-  const qr = qrWorker("qr", wasm);
+  let wasm: Promise<WebAssembly.Module> | undefined;
+  // Fetched and compiled once, for every worker of this decoder.
+  const compiled = () => {
+    wasm ??= WebAssembly.compileStreaming(fetch(wasmUrl));
+    return wasm;
+  };
+  let qr: ReturnType<typeof qrWorker> | undefined;
   let others: ReturnType<typeof qrWorker> | undefined;
   let sinceOthers = 0;
   let othersBusy = false;
+  const start = () => {
+    qr ??= qrWorker("qr", compiled());
+    return qr;
+  };
+  // Made ahead of the first view (in the background after the login form), it starts at once.
+  start();
   return {
-    decode: (source, signal) => qr("qr", source, signal),
+    start,
+    decode: (source, signal) => start().read("qr", source, signal),
     decodeOthers(source, signal) {
       sinceOthers += 1;
       if (othersBusy || sinceOthers < OTHERS_EVERY) return undefined;
       sinceOthers = 0;
       othersBusy = true;
-      others ??= qrWorker("qr-others", wasm);
-      return others("others", source, signal).finally(() => {
+      others ??= qrWorker("qr-others", compiled());
+      return others.read("others", source, signal).finally(() => {
         othersBusy = false;
       });
+    },
+    end() {
+      qr?.end();
+      others?.end();
+      qr = undefined;
+      others = undefined;
     },
   };
 }
@@ -97,4 +137,30 @@ let shared: Promise<FrameDecoder> | undefined;
 export function sharedDecoder(): Promise<FrameDecoder> {
   shared ??= nativeDecoder().then((native) => native ?? workerDecoder());
   return shared;
+}
+
+let holders = 0;
+
+/**
+ * The app's decoder for a scanner view: ready to read while a view holds it, and ended (its
+ * workers and their heaps given back) when the last view lets go.
+ */
+export function holdDecoder(): { decoder: Promise<FrameDecoder>; release(): void } {
+  holders += 1;
+  const decoder = sharedDecoder();
+  void decoder.then((d) => {
+    if (holders > 0) d.start?.();
+  });
+  let held = true;
+  return {
+    decoder,
+    release() {
+      if (!held) return;
+      held = false;
+      holders -= 1;
+      void decoder.then((d) => {
+        if (holders === 0) d.end?.();
+      });
+    },
+  };
 }

@@ -11,6 +11,17 @@ const FRONT_CAMERA: MediaTrackConstraints = {
   height: { ideal: SIZE.height },
 };
 
+/**
+ * Continuous focus where the camera offers it: a phone left in a fixed focus misses a label held
+ * close. The torch is left as it is (off).
+ */
+function keepFocusing(track: MediaStreamTrack): void {
+  const modes = (track.getCapabilities?.() as { focusMode?: string[] } | undefined)?.focusMode;
+  if (!modes?.includes("continuous")) return;
+  const focus = { focusMode: "continuous" } as MediaTrackConstraintSet;
+  track.applyConstraints({ advanced: [focus] }).catch(() => undefined);
+}
+
 class GoneError extends Error {
   constructor() {
     super("the scanner view has been removed");
@@ -106,6 +117,7 @@ export class ScannerSession implements QrController {
     }
     this.stream = stream;
     this.video.srcObject = stream;
+    for (const track of stream.getVideoTracks()) keepFocusing(track);
   }
 
   private release(): void {

@@ -1,6 +1,6 @@
 import { type CSSProperties, useEffect, useRef } from "react";
 import type { QrOverlay, QrViewSettings } from "./qr";
-import { sharedDecoder } from "./qr_decoder";
+import { holdDecoder } from "./qr_decoder";
 import { ScannerSession } from "./qr_session";
 
 const fill: CSSProperties = { position: "absolute", inset: 0, width: "100%", height: "100%" };
@@ -60,9 +60,13 @@ export function QrView({ settings }: { settings: QrViewSettings }) {
 
   useEffect(() => {
     if (!video.current) return;
-    const session = new ScannerSession(video.current, sharedDecoder(), cameraFacing, formatsAllowed);
+    const held = holdDecoder();
+    const session = new ScannerSession(video.current, held.decoder, cameraFacing, formatsAllowed);
     created.current(session);
-    return () => session.dispose();
+    return () => {
+      session.dispose();
+      held.release();
+    };
   }, [cameraFacing, formatsAllowed]);
 
   return (

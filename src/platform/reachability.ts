@@ -73,6 +73,7 @@ export function watchReachability(http: Http, reach: Reachability): Http {
   return {
     get: (url, headers, options) => watch(url, http.get(url, headers, options)),
     post: (url, body, contentType, options) => watch(url, http.post(url, body, contentType, options)),
+    getBlob: (url, options) => watch(url, http.getBlob(url, options)),
   };
 }
 

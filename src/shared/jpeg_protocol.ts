@@ -28,6 +28,14 @@ export interface LookResult {
   shown: Size;
 }
 
+/** What a fit gives besides its picture. */
+export interface FitResult {
+  /** The picture's upright size (EXIF orientation applied). */
+  size: Size;
+  /** The size it was decoded at, which the canvas now has. */
+  shown: Size;
+}
+
 export interface JpegProtocol {
   /**
    * The 4:3 cut of the shot at `path` in the private files, decoded straight at the size that fits
@@ -41,7 +49,12 @@ export interface JpegProtocol {
    * Answered once the picture has gone to the page canvas.
    */
   view: Exchange<{ file: Blob; rect: Rect; size: Size; canvas: OffscreenCanvas; id: number }, void>;
-  /** Empties the canvas `look` or `view` showed under `id` and lets it go; an unknown `id` is no error. */
+  /**
+   * The whole upright picture, decoded straight at the size that fits inside `box` device pixels but
+   * never above its own, and shown on `canvas` as `view` shows it.
+   */
+  fit: Exchange<{ file: Blob; box: Size; canvas: OffscreenCanvas; id: number }, FitResult>;
+  /** Empties the canvas `look`, `view` or `fit` showed under `id` and lets it go; an unknown `id` is no error. */
   release: Exchange<{ id: number }, void>;
   /** The clamped rectangle of the upright picture, encoded as JPEG at quality 85. */
   encode: Exchange<{ file: Blob; rect: Rect }, Blob>;
@@ -87,6 +100,24 @@ export function look_geometry(size: Size, box: Size): { rect: Rect; shown: Size 
     rect,
     shown: { width: Math.max(1, Math.round(fit.width)), height: Math.max(1, Math.round(fit.height)) },
   };
+}
+
+/** Whole pixels at which a picture of `size` fits inside `box`: scaled down to fit, never enlarged. */
+export function fit_size(size: Size, box: Size): Size {
+  const fit = fitInside(box, size);
+  if (fit.width >= size.width || fit.height >= size.height) return size;
+  return { width: Math.max(1, Math.round(fit.width)), height: Math.max(1, Math.round(fit.height)) };
+}
+
+/**
+ * The size to ask a JPEG decoder for so that it decodes `rect` of a picture of `size` at `shown` or
+ * more: it picks the largest of the JPEG's scales (eighths) at or below what it is asked, so it is
+ * asked for the smallest eighth that covers `shown`.
+ */
+export function eighth_covering(size: Size, rect: Rect, shown: Size): Size {
+  const scale = Math.max(shown.width / rect.width, shown.height / rect.height);
+  const eighths = Math.min(8, Math.max(1, Math.ceil(scale * 8 - 1e-9)));
+  return { width: Math.ceil((size.width * eighths) / 8), height: Math.ceil((size.height * eighths) / 8) };
 }
 
 /** The JPEG quality of the cut picture, on the canvas scale of 0 to 1. */

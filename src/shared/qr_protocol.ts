@@ -14,7 +14,7 @@ export interface QrProtocol {
   /** The ZXing wasm, compiled once on the page for every worker: fetched and compiled once. */
   init: Exchange<{ wasm: WebAssembly.Module }, void>;
   /** QR codes only: the fast read made on every frame. */
-  qr: Exchange<{ frame: ImageBitmap }, DecodedSymbol[]>;
+  qr: Exchange<{ frame: VideoFrame }, DecodedSymbol[]>;
   /** Every format but QR codes: the slow read, in a worker of its own so it never holds up a QR read. */
-  others: Exchange<{ frame: ImageBitmap }, DecodedSymbol[]>;
+  others: Exchange<{ frame: VideoFrame }, DecodedSymbol[]>;
 }

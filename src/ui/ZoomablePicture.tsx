@@ -4,12 +4,15 @@ import { TransformComponent, TransformWrapper } from "react-zoom-pan-pinch";
 import type { Size } from "../platform/jpeg";
 import { fitInside } from "../shared/fit_inside";
 import { PICTURE_ERROR_ASSET } from "./assets";
+import { CanvasHost } from "./CanvasHost";
 
 /**
- * What the widget shows: an image by URL (an object URL of JPEG bytes, or an asset), or a canvas
- * that already holds the pixels (its width and height are the picture's size).
+ * What the widget shows: an image by URL (an object URL of JPEG bytes, or an asset), a canvas that
+ * already holds the pixels (its width and height are the picture's size), or the error display for
+ * a picture that could not be decoded elsewhere.
  */
-export type PictureSource = { kind: "url"; url: string } | { kind: "canvas"; canvas: HTMLCanvasElement };
+export type PictureSource =
+  { kind: "url"; url: string } | { kind: "canvas"; canvas: HTMLCanvasElement } | { kind: "error" };
 
 export interface ZoomablePictureProps {
   /** The box in CSS pixels; the picture fits inside it, centred, and never draws outside it. */
@@ -17,11 +20,23 @@ export interface ZoomablePictureProps {
   height: number;
   /** Nothing is drawn (the box stays transparent) while undefined. */
   source: PictureSource | undefined;
-  /** Told whenever the view reaches or leaves the fit-inside scale (true at that scale). */
+  /**
+   * Told whether the view shown is at the fit-inside scale (true at that scale): at each new view
+   * (a new fit, or none shown) and whenever the view reaches or leaves that scale.
+   */
   onZoomChange?: (isAtFit: boolean) => void;
+  /** Told the scale over the fit after each zoom step. */
+  onScale?: (scale: number) => void;
+  /**
+   * Told after each drawing that shows another picture (or the error display, or nothing): from
+   * then on the one shown before may be let go. A source by URL is shown only once it has decoded.
+   */
+  onShown?: () => void;
+  /** Another value starts the view again from the fit, even for a picture of the same shape. */
+  resetKey?: string | number;
 }
 
-type Shown = { source: PictureSource; size: Size } | { error: true };
+type Shown = { source: Exclude<PictureSource, { kind: "error" }>; size: Size } | { error: true };
 
 // Pinch and wheel steps are rounded by the library; a hair above 1 still counts as the fit.
 const AT_FIT = 1.001;
@@ -30,6 +45,7 @@ const AT_FIT = 1.001;
 function same(a: PictureSource | undefined, b: PictureSource | undefined): boolean {
   if (a?.kind === "url" && b?.kind === "url") return a.url === b.url;
   if (a?.kind === "canvas" && b?.kind === "canvas") return a.canvas === b.canvas;
+  if (a?.kind === "error" && b?.kind === "error") return true;
   return a === b;
 }
 
@@ -65,19 +81,6 @@ function useFitKey(view: string, fit: Size | undefined): string {
   return key ? `${key.view}:${key.fit.width.toFixed(1)}x${key.fit.height.toFixed(1)}` : "";
 }
 
-/** Puts a canvas made elsewhere into the view (React cannot render an existing element). */
-function CanvasHost({ canvas }: { canvas: HTMLCanvasElement }) {
-  const host = useRef<HTMLDivElement>(null);
-  useLayoutEffect(() => {
-    const el = host.current;
-    if (!el) return;
-    Object.assign(canvas.style, fill);
-    el.append(canvas);
-    return () => canvas.remove();
-  }, [canvas]);
-  return <div ref={host} style={fill} />;
-}
-
 /**
  * A picture shown fit-inside its box, zoomable by pinch and wheel from that scale up with no upper
  * limit, and pannable once zoomed. A double tap does not zoom: the detail viewer's taps turn pages. The view's scale 1 is the fit-inside scale: the
@@ -87,8 +90,20 @@ function CanvasHost({ canvas }: { canvas: HTMLCanvasElement }) {
  * then; bytes that do not decode show the error asset. The background is transparent. The owner
  * keeps a shown URL valid (not revoked) while it is shown: a rotation lays the picture out anew.
  */
-export function ZoomablePicture({ width, height, source, onZoomChange }: ZoomablePictureProps) {
+export function ZoomablePicture({
+  width,
+  height,
+  source,
+  onZoomChange,
+  onScale,
+  onShown,
+  resetKey = "",
+}: ZoomablePictureProps) {
   const [shown, setShown] = useState<Shown | undefined>();
+  // biome-ignore lint/correctness/useExhaustiveDependencies: once per picture shown
+  useLayoutEffect(() => {
+    onShown?.();
+  }, [shown]);
   const atFit = useRef(true);
   const wanted = useRef(source);
   wanted.current = source;
@@ -97,6 +112,7 @@ export function ZoomablePicture({ width, height, source, onZoomChange }: Zoomabl
   if (source?.kind === "canvas" && !(shown && "source" in shown && same(shown.source, source))) {
     setShown({ source, size: { width: source.canvas.width, height: source.canvas.height } });
   }
+  if (source?.kind === "error" && !(shown && "error" in shown)) setShown({ error: true });
   if (!source && shown) setShown(undefined);
 
   const box = { width, height };
@@ -107,22 +123,28 @@ export function ZoomablePicture({ width, height, source, onZoomChange }: Zoomabl
       : undefined;
 
   const reportZoom = (scale: number) => {
+    onScale?.(scale);
     const now = scale <= AT_FIT;
     if (now === atFit.current) return;
     atFit.current = now;
     onZoomChange?.(now);
   };
 
+  // A new box (a rotation), another picture by URL or a new `resetKey` (the next page of the detail
+  // viewer) starts again from the fit, as does a picture of another shape.
   const shownUrl = shown && "source" in shown && shown.source.kind === "url" ? shown.source.url : "";
-  const fitKey = useFitKey(`${width}x${height}:${shownUrl}`, picture);
+  const fitKey = useFitKey(`${width}x${height}:${shownUrl}:${resetKey}`, picture);
   const currentFit = useRef(fitKey);
   currentFit.current = fitKey;
+  // Each new view (none at all included: the error display does not zoom) is at the fit, whatever
+  // the view it replaces was told: a view rebuilt elsewhere (a rotation) starts over too.
   // biome-ignore lint/correctness/useExhaustiveDependencies: once per new fit; reportZoom reads refs
   useLayoutEffect(() => {
-    if (fitKey) reportZoom(1);
+    atFit.current = false;
+    reportZoom(1);
   }, [fitKey]);
 
-  const adopt = (img: HTMLImageElement, from: PictureSource) => {
+  const adopt = (img: HTMLImageElement, from: { kind: "url"; url: string }) => {
     // Decoding first keeps the old picture on screen until the new one can be drawn at once.
     img
       .decode()
@@ -168,7 +190,7 @@ export function ZoomablePicture({ width, height, source, onZoomChange }: Zoomabl
             contentStyle={{ width: picture.width, height: picture.height, position: "relative" }}
           >
             {shown.source.kind === "canvas" ? (
-              <CanvasHost canvas={shown.source.canvas} />
+              <CanvasHost canvas={shown.source.canvas} style={fill} />
             ) : (
               <img alt="" src={shown.source.url} style={fill} draggable={false} />
             )}

@@ -3,6 +3,8 @@
 import {
   CUT_QUALITY,
   clamp_rect,
+  eighth_covering,
+  fit_size,
   type JpegProtocol,
   look_geometry,
   type Rect,
@@ -67,7 +69,13 @@ async function cut(file: Blob, picture: Size, rect: Rect, signal: AbortSignal): 
  * crop is in upright coordinates. (Drawing the frame itself onto the canvas kept about 3 MB of it
  * per call until the canvas was collected.)
  */
-async function scaled(data: ArrayBuffer, picture: Size, rect: Rect, size: Size): Promise<ImageBitmap> {
+async function scaled(
+  data: ArrayBuffer,
+  picture: Size,
+  rect: Rect,
+  size: Size,
+  asked?: Size,
+): Promise<ImageBitmap> {
   const r = clamp_rect(rect, picture.width, picture.height);
   // Handed over rather than streamed: the decoder then owns the only copy of the bytes, and its
   // close() frees them at once instead of at the worker's next garbage collection.
@@ -75,8 +83,8 @@ async function scaled(data: ArrayBuffer, picture: Size, rect: Rect, size: Size):
     data,
     transfer: [data],
     type: "image/jpeg",
-    desiredWidth: Math.ceil((picture.width * size.width) / r.width),
-    desiredHeight: Math.ceil((picture.height * size.height) / r.height),
+    desiredWidth: asked?.width ?? Math.ceil((picture.width * size.width) / r.width),
+    desiredHeight: asked?.height ?? Math.ceil((picture.height * size.height) / r.height),
   });
   try {
     const { image } = await decoder.decode();
@@ -178,6 +186,17 @@ serve<JpegProtocol>(self, {
       bitmap: await picture(file, rect, size),
       value: undefined,
     })),
+  fit: ({ file, box, canvas, id }, signal) =>
+    present(canvas, id, signal, async () => {
+      const data = await file.arrayBuffer();
+      const header = read_jpeg_header(new Uint8Array(data));
+      const size = { width: header.width, height: header.height };
+      const whole = { x: 0, y: 0, ...size };
+      const shown = fit_size(size, box);
+      // Decoded at an eighth that covers the fit, so it is drawn down to it, never up.
+      const bitmap = await scaled(data, size, whole, shown, eighth_covering(size, whole, shown));
+      return { bitmap, value: { size, shown } };
+    }),
   release: ({ id }) => forget(id),
   encode: async ({ file, rect }, signal) => {
     const canvas = await cut(file, await upright(file), rect, signal);

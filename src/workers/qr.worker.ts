@@ -5,14 +5,11 @@
 //
 // The page runs two of these: one reads QR codes on every frame, the other every other format now
 // and then, so that slow read never holds up a QR code coming into view.
-import {
-  type ReaderOptions,
-  type ReadResult,
-  readBarcodes,
-  setZXingModuleOverrides,
-} from "zxing-wasm/reader";
+import { prepareZXingModule, type ReaderOptions } from "zxing-wasm/reader";
 import { type DecodedSymbol, QR_CODE, type QrProtocol } from "../shared/qr_protocol";
+import { copyLuma, shrink } from "./frame_luma";
 import { serve } from "./serve";
+import { type Pixmap, PixmapReader, type PixmapSymbol, type ZXingHeap, zxingOptions } from "./zxing_pixmap";
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -57,76 +54,74 @@ const FORMAT_NAMES: Record<string, string> = {
 const formatName = (f: string) => FORMAT_NAMES[f] ?? f.toLowerCase();
 
 /**
- * The first look at each frame is a copy whose longer side is this many pixels. A label that fills
- * much of the view is read from it in about a quarter of the time the full frame takes, most of
- * which goes to copying pixels out of the canvas and into the wasm. Frames where it finds no QR
- * code get the full-resolution pass as well, so nothing that pass reads is lost.
+ * The first look at each frame is a copy shrunk to about this many pixels on its longer side. A
+ * label that fills much of the view is read from it in a fraction of the time the full frame
+ * takes. Frames where it finds no QR code get the full-resolution pass as well, so nothing that
+ * pass reads is lost.
  */
 const QUICK_SIDE = 640;
-/** Frames not this much larger than the quick copy go straight to the full pass. */
-const QUICK_MIN_RATIO = 1.5;
 /** The quick copy is small: ZXing's own downscaled layers would only add time. */
-const QUICK_PASS: ReaderOptions = { ...QR_PASS, tryDownscale: false };
+const QUICK_PASS = zxingOptions({ ...QR_PASS, tryDownscale: false });
+/**
+ * The full-resolution passes, each tried when the ones before it found nothing. The second closes
+ * small gaps in the binarised picture (ZXing's denoise), which mends modules broken by glare and
+ * sensor noise. Of the passes tried on the QR bench's hard set (other binarizers, scale steps,
+ * sharpening, contrast normalisation), it alone read frames that the first pass missed, for about
+ * the time of that pass again.
+ */
+const QR_FULL = [QR_PASS, { ...QR_PASS, tryDenoise: true, tryHarder: false }].map(zxingOptions);
+const OTHERS_FULL = zxingOptions(OTHERS_PASS);
 
-/** One canvas per copy size, kept from frame to frame. */
-class Grabber {
-  private canvas: OffscreenCanvas | undefined;
-  private ctx: OffscreenCanvasRenderingContext2D | undefined;
+type Read = (pixmaps: PixmapReader, luma: Pixmap) => PixmapSymbol[];
 
-  /** The frame's pixels, scaled to width x height. */
-  grab(frame: ImageBitmap, width: number, height: number): ImageData {
-    if (!this.canvas || !this.ctx || this.canvas.width !== width || this.canvas.height !== height) {
-      this.canvas = new OffscreenCanvas(width, height);
-      this.ctx = this.canvas.getContext("2d", {
-        willReadFrequently: true,
-      }) as OffscreenCanvasRenderingContext2D;
+function readQr(pixmaps: PixmapReader, luma: Pixmap): PixmapSymbol[] {
+  const factor = Math.round(Math.max(luma.width, luma.height) / QUICK_SIDE);
+  if (factor >= 2) {
+    const small = shrink(pixmaps.buffer(0), luma, factor);
+    const found = pixmaps.read(small, QUICK_PASS);
+    if (found.length > 0) return found;
+  }
+  for (const pass of QR_FULL) {
+    const found = pixmaps.read(luma, pass);
+    if (found.length > 0) return found;
+  }
+  return [];
+}
+
+const readOthers: Read = (pixmaps, luma) => pixmaps.read(luma, OTHERS_FULL);
+
+let pixmaps: PixmapReader | undefined;
+/** Frames share one buffer: each waits for the one before it, even one whose page stopped waiting. */
+let turn: Promise<unknown> = Promise.resolve();
+
+function decode(frame: VideoFrame, read: Read): Promise<DecodedSymbol[]> {
+  const run = turn.then(async () => {
+    try {
+      if (!pixmaps) throw new Error("the decoder has not been started");
+      const reader = pixmaps;
+      const luma = await copyLuma(frame, (size) => reader.buffer(size));
+      return read(reader, luma).map((b) => ({ format: formatName(b.format), rawValue: b.text }));
+    } finally {
+      frame.close();
     }
-    this.ctx.drawImage(frame, 0, 0, width, height);
-    return this.ctx.getImageData(0, 0, width, height);
-  }
-}
-
-const quick = new Grabber();
-const full = new Grabber();
-
-async function quickPass(frame: ImageBitmap): Promise<ReadResult[]> {
-  const ratio = Math.max(frame.width, frame.height) / QUICK_SIDE;
-  if (ratio < QUICK_MIN_RATIO) return [];
-  const image = quick.grab(frame, Math.round(frame.width / ratio), Math.round(frame.height / ratio));
-  return readBarcodes(image, QUICK_PASS);
-}
-
-async function readQr(frame: ImageBitmap): Promise<ReadResult[]> {
-  const found = await quickPass(frame);
-  if (found.length > 0) return found;
-  return readBarcodes(full.grab(frame, frame.width, frame.height), QR_PASS);
-}
-
-const readOthers = (frame: ImageBitmap) =>
-  readBarcodes(full.grab(frame, frame.width, frame.height), OTHERS_PASS);
-
-async function decode(
-  frame: ImageBitmap,
-  read: (frame: ImageBitmap) => Promise<ReadResult[]>,
-): Promise<DecodedSymbol[]> {
-  let found: ReadResult[];
-  try {
-    found = await read(frame);
-  } finally {
-    frame.close();
-  }
-  return found.filter((b) => b.isValid).map((b) => ({ format: formatName(b.format), rawValue: b.text }));
+  });
+  turn = run.catch(() => undefined);
+  return run;
 }
 
 serve<QrProtocol>(self, {
   // The page fetches and compiles the wasm once for both workers; nothing is fetched from a CDN.
-  init: ({ wasm }) => {
-    setZXingModuleOverrides({
-      instantiateWasm: (imports: WebAssembly.Imports, done: (instance: WebAssembly.Instance) => void) => {
-        void WebAssembly.instantiate(wasm, imports).then(done);
-        return {};
+  init: async ({ wasm }) => {
+    const zxing = await prepareZXingModule({
+      overrides: {
+        instantiateWasm: (imports: WebAssembly.Imports, done: (instance: WebAssembly.Instance) => void) => {
+          void WebAssembly.instantiate(wasm, imports).then(done);
+          return {};
+        },
       },
+      fireImmediately: true,
     });
+    pixmaps = new PixmapReader(zxing as unknown as ZXingHeap);
   },
   qr: ({ frame }) => decode(frame, readQr),
   others: ({ frame }) => decode(frame, readOthers),

@@ -1,4 +1,11 @@
-import { abortError, type Http, type HttpReply, type PostOptions, type RequestOptions } from "../http";
+import {
+  abortError,
+  type BlobReply,
+  type Http,
+  type HttpReply,
+  type PostOptions,
+  type RequestOptions,
+} from "../http";
 import { type Answer, answer, type Timing, wait } from "./script";
 
 export interface FakeRequest {
@@ -67,6 +74,11 @@ export class FakeHttp implements Http {
     { signal }: RequestOptions = {},
   ): Promise<HttpReply> {
     return this.send({ method: "GET", url, headers, ...(signal && { signal }) });
+  }
+
+  async getBlob(url: string, { signal }: RequestOptions = {}): Promise<BlobReply> {
+    const reply = await this.send({ method: "GET", url, headers: {}, ...(signal && { signal }) });
+    return { ...reply, body: new Blob([reply.body as BlobPart]) };
   }
 
   /** Reports the whole body as sent just before the reply, when asked for progress. */

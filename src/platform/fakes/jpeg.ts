@@ -1,6 +1,6 @@
-import { clamp_rect, look_geometry, type Rect, type Size } from "../../shared/jpeg_protocol";
+import { clamp_rect, fit_size, look_geometry, type Rect, type Size } from "../../shared/jpeg_protocol";
 import { read_jpeg_header } from "../../workers/jpeg_header";
-import type { Jpeg, LookResult, Picture } from "../jpeg";
+import type { FitResult, Jpeg, LookResult, Picture } from "../jpeg";
 import type { FakeFiles } from "./files";
 import { type Timing, wait } from "./script";
 
@@ -91,6 +91,17 @@ export class FakeJpeg implements Jpeg {
     return this.picture(await this.header(file), rect, size);
   }
 
+  async fit(file: Blob, box: Size): Promise<FitResult & { picture: Picture }> {
+    const size = await this.header(file);
+    const shown = fit_size(size, box);
+    return { size, shown, picture: this.picture(size, { x: 0, y: 0, ...size }, shown) };
+  }
+
+  copy(picture: Picture): Picture {
+    const { width, height } = picture.canvas;
+    return this.picture({ width, height }, { x: 0, y: 0, width, height }, { width, height });
+  }
+
   private picture(h: Size, rect: Rect, size: Size): FakePicture {
     const picture: FakePicture = {
       canvas: { width: size.width, height: size.height } as HTMLCanvasElement,
@@ -112,9 +123,10 @@ export class FakeJpeg implements Jpeg {
     return new Blob([jpegHeaderBytes(r.width, r.height) as BlobPart], { type: "image/jpeg" });
   }
 
-  private async header(file: Blob) {
+  private async header(file: Blob): Promise<Size> {
     await wait(this.timing);
     if (this.fail) throw this.fail;
-    return read_jpeg_header(new Uint8Array(await file.arrayBuffer()));
+    const { width, height } = read_jpeg_header(new Uint8Array(await file.arrayBuffer()));
+    return { width, height };
   }
 }

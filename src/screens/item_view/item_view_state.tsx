@@ -18,6 +18,7 @@ import { as_json_object } from "../../common/try_login_go_next";
 import { wget_json } from "../../common/wget_json";
 import { item_view_view } from "./item_view_view";
 import { type CellProps, SlotCell } from "./slot_cell";
+import { Thumbnails } from "./thumbnails";
 
 export const MSG_NOT_TAKEN_A = "撮影していない写真の並び替えはできません。[A]";
 export const MSG_NOT_TAKEN_B = "撮影していない写真の並び替えはできません。[B]";
@@ -56,6 +57,7 @@ export class _ItemViewPageState extends ScreenState<typeof ROUTES.item_view> {
   private _made_at: Date | null = null;
   /** A newer reload of the item aborts the one under way, whose reply would only be overwritten. */
   private readonly _item_reloads = new Superseding(this.signal);
+  private readonly thumbnails = new Thumbnails(this.services, this.signal);
 
   override async startup(): Promise<void> {
     this.route_args = this.ctx.route.args;
@@ -132,6 +134,7 @@ export class _ItemViewPageState extends ScreenState<typeof ROUTES.item_view> {
         width={side}
         height={side * 0.75}
         url={url}
+        load={(box, signal) => this.thumbnails.load(url, box, signal)}
         onTap={() => this.tap_place(slot)}
       />
     );

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { RESULT_TAKE_LAST_SLOT, ROUTES } from "../../app/routes";
 import { screenHarness } from "../../app/screen_harness";
+import { type FakePicture, jpegHeaderBytes } from "../../platform/fakes";
 import type { HttpReply } from "../../platform/http";
 import { PICTURE_ERROR_ASSET as PLACEHOLDER_ASSET } from "../../ui/assets";
 import { _PhotoDetailPageState } from "./photo_detail_state";
@@ -9,11 +10,12 @@ const ITEM = { management_number: "123A45", itemtitle: "時計" };
 const USER = { ok: "1", user_id: "u1", name: "山田 太郎" };
 const IMAGE = /\/img_webapp\/123A45\/123A45%20\((\d+)\)\.JPG\?_=(\d{8}_\d{6})$/;
 
-const jpeg = (slot: number): HttpReply => ({
+/** A photo whose stored width tells the slot it was made for (100 + slot). */
+const jpeg = (slot: number, width = 100 + slot): HttpReply => ({
   status: 200,
   statusText: "OK",
   headers: { "content-type": "image/jpeg" },
-  body: Uint8Array.of(0xff, 0xd8, slot),
+  body: jpegHeaderBytes(width, 75),
 });
 const status = (code: number): HttpReply => ({
   status: code,
@@ -60,7 +62,8 @@ function setup(no = 1) {
   const requested = () => h.services.http.requests.map((r) => slotOf(r.url));
   const shown = () => {
     const p = h.state.photo_image;
-    return p?.kind === "bytes" ? `slot ${p.bytes[2]}` : p?.path;
+    if (p?.kind === "photo") return `slot ${p.size.width - 100}`;
+    return p?.kind === "asset" ? p.path : p?.kind;
   };
   let closed: { value: unknown } | undefined;
   void h.result.then((value) => {
@@ -172,7 +175,7 @@ describe("paging", () => {
     expect([s.state.no, s.shown()]).toEqual([4, PLACEHOLDER_ASSET]);
   });
 
-  it("aborts the loads of slots paged away from; their replies, whenever they come, show nothing", async () => {
+  it("aborts the loads of slots paged away from; their late replies change nothing", async () => {
     const s = setup(1);
     await s.open();
     for (let i = 0; i < 3; i++) s.state.show_next_img();
@@ -194,7 +197,7 @@ describe("paging", () => {
     }
     await s.settle();
     const [older, newer] = s.waiting.filter((w) => w.slot === 3);
-    newer?.settle({ ...jpeg(3), body: Uint8Array.of(0xff, 0xd8, 33) });
+    newer?.settle(jpeg(3, 133));
     await s.settle();
     older?.settle(jpeg(3));
     await s.settle();
@@ -301,7 +304,7 @@ describe("return and retake", () => {
     await s.settle();
     expect(s.requested().at(-1)).toBe(4);
     expect(s.state.return_value).toBe(0);
-    await s.answer(4, { ...jpeg(4), body: Uint8Array.of(0xff, 0xd8, 44) });
+    await s.answer(4, jpeg(4, 144));
     await retake;
     expect([s.state.return_value, s.shown()]).toEqual([1, "slot 44"]);
     s.state.on_return();
@@ -368,5 +371,88 @@ describe("return and retake", () => {
     await s.settle();
     await retake;
     expect([s.names().at(-1), s.requested(), s.state.return_value]).toEqual([ROUTES.item_view, [6], 0]);
+  });
+});
+
+describe("pictures", () => {
+  const PHONE = { width: 400, height: 800, orientation: "portrait", keyboardInset: 0 } as const;
+  /** Slot `slot`'s photo stored at a phone's 4032 x 3024. */
+  const photo = (slot: number): HttpReply => ({ ...jpeg(slot), body: jpegHeaderBytes(4032, 3024) });
+  const pictures = (s: ReturnType<typeof setup>) => s.services.jpeg.views as FakePicture[];
+
+  async function opened() {
+    const s = setup(4);
+    s.state.viewport = PHONE;
+    await s.open(photo(4));
+    return s;
+  }
+
+  it("a photo is decoded to fit the larger picture box of the two orientations, at the device's pixels", async () => {
+    const s = await opened();
+    // portrait 400 x 300; landscape (400 - 0) x 4 / 3 = 533.3 x 400, which the 4:3 photo fills
+    expect(pictures(s).map((p) => p.size)).toEqual([{ width: 533, height: 400 }]);
+    s.state.viewport = { width: 800, height: 400, orientation: "landscape", keyboardInset: 0 };
+    s.state.build();
+    expect(pictures(s)).toHaveLength(1);
+  });
+
+  it("zooming past the decoded pixels decodes the full size once; a slot change lets it go, at the fit", async () => {
+    const s = await opened();
+    const [fitted] = pictures(s);
+    // the 400 x 300 box shows 533 pixels across from 1.33 times on
+    s.state.on_scale(1.3);
+    await s.settle();
+    expect(s.state.full_picture).toBeUndefined();
+    s.state.on_zoom_change(false);
+    s.state.on_scale(1.4);
+    s.state.on_scale(3);
+    await s.settle();
+    expect(pictures(s).map((p) => p.size)).toEqual([
+      { width: 533, height: 400 },
+      { width: 4032, height: 3024 },
+    ]);
+    const full = pictures(s)[1];
+    expect(s.state.full_picture).toBe(full);
+
+    s.state.show_next_img();
+    expect([s.state.at_fit, s.state.page_turns, s.state.full_picture]).toEqual([true, 1, undefined]);
+    // the old slot's picture stays, at the screen's size, until the new one is there
+    expect(s.state.photo_image).toMatchObject({ kind: "photo", picture: fitted });
+    s.state.on_picture_shown();
+    expect([full?.released, fitted?.released]).toEqual([true, false]);
+    await s.settle();
+    await s.answer(5, photo(5));
+    s.state.on_picture_shown();
+    expect(fitted?.released).toBe(true);
+  });
+
+  it("a full-size decode that ends after a slot change is let go at once", async () => {
+    const s = await opened();
+    s.services.jpeg.timing = { delayMs: 50 };
+    s.state.on_scale(4);
+    s.state.show_next_img();
+    await new Promise((r) => setTimeout(r, 80));
+    await s.settle();
+    expect(s.state.full_picture).toBeUndefined();
+    expect(
+      pictures(s)
+        .slice(1)
+        .every((p) => p.released),
+    ).toBe(true);
+  });
+
+  it("a reply of status 200 that does not decode shows the error display", async () => {
+    const s = setup(4);
+    await s.open({ ...jpeg(4), body: Uint8Array.of(0xff, 0xd8, 1, 2, 3) });
+    expect(s.shown()).toBe("undecodable");
+    expect(s.state.build()).not.toBeNull();
+  });
+
+  it("a screen closed lets its pictures go", async () => {
+    const s = await opened();
+    s.state.on_scale(4);
+    await s.settle();
+    s.state.dispose();
+    expect(pictures(s).map((p) => p.released)).toEqual([true, true]);
   });
 });

@@ -1,11 +1,10 @@
 import { Box, Button, CircularProgress } from "@mui/material";
-import { type PointerEvent, type ReactNode, useEffect, useState } from "react";
-import { objectUrlOf, revokeObjectUrl } from "../../platform/object_url";
+import type { PointerEvent, ReactNode } from "react";
 import { EmptyAppBar } from "../../ui/EmptyAppBar";
 import { FittedText } from "../../ui/FittedText";
 import { SLOT_BUTTON, slot_header_text } from "../../ui/slot_screen";
 import { type PictureSource, ZoomablePicture } from "../../ui/ZoomablePicture";
-import type { _PhotoDetailPageState, PhotoImage } from "./photo_detail_state";
+import type { _PhotoDetailPageState } from "./photo_detail_state";
 
 const BUTTON = SLOT_BUTTON.width;
 
@@ -56,23 +55,16 @@ function inBox(e: PointerEvent<HTMLElement>): [number, number] {
 }
 
 /**
- * The widget's source for `photo_image`. It changes only once the new one exists, so the old
- * picture stays meanwhile; the object URL of replaced bytes is revoked (its picture, already
- * decoded, stays on screen until the new one has decoded).
+ * The widget's source for `photo_image`: the photo's canvas (at full size once decoded so), the
+ * error display, or the asset. `photo_image` changes only once the new picture has decoded, so the
+ * old one stays meanwhile.
  */
-function usePictureSource(image: PhotoImage | undefined): PictureSource | undefined {
-  const [source, setSource] = useState<PictureSource>();
-  useEffect(() => {
-    if (!image) return;
-    if (image.kind === "asset") {
-      setSource({ kind: "url", url: image.path });
-      return;
-    }
-    const url = objectUrlOf(image.bytes, "image/jpeg");
-    setSource({ kind: "url", url });
-    return () => revokeObjectUrl(url);
-  }, [image]);
-  return source;
+function pictureSource(s: _PhotoDetailPageState): PictureSource | undefined {
+  const image = s.photo_image;
+  if (!image) return undefined;
+  if (image.kind === "asset") return { kind: "url", url: image.path };
+  if (image.kind === "undecodable") return { kind: "error" };
+  return { kind: "canvas", canvas: (s.full_picture ?? image.picture).canvas };
 }
 
 /**
@@ -82,11 +74,14 @@ function usePictureSource(image: PhotoImage | undefined): PictureSource | undefi
  */
 function PictureBox({ s }: { s: _PhotoDetailPageState }) {
   const { box } = s.layout;
-  const source = usePictureSource(s.photo_image);
   const t = s.touches;
+  const image = s.photo_image;
   return (
     <Box
       data-testid="detail-picture"
+      // The reply shown, and whether at full size: what tests read, as no picture has a URL.
+      data-photo={image && image.kind !== "asset" ? image.url : undefined}
+      data-full={s.full_picture ? "" : undefined}
       onPointerDownCapture={(e) => t.down(e.pointerId, ...inBox(e))}
       onPointerMoveCapture={(e) => t.move(e.pointerId, ...inBox(e), s.at_fit)}
       onPointerUpCapture={(e) => t.up(e.pointerId)}
@@ -115,8 +110,11 @@ function PictureBox({ s }: { s: _PhotoDetailPageState }) {
         <ZoomablePicture
           width={box.width}
           height={box.height}
-          source={source}
+          source={pictureSource(s)}
+          resetKey={s.page_turns}
           onZoomChange={(at_fit) => s.on_zoom_change(at_fit)}
+          onScale={(scale) => s.on_scale(scale)}
+          onShown={() => s.on_picture_shown()}
         />
       </Box>
     </Box>
