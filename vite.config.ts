@@ -23,6 +23,7 @@ const define = {
   __MANAGEMENT_HOST__: JSON.stringify(settings.management_host),
   __PHOTO_HOST__: JSON.stringify(settings.photo_host),
   __TOKEN_CIPHER_KEY__: JSON.stringify(settings.token_cipher_key),
+  __REQUEST_STALL_MS__: JSON.stringify(settings.request_stall_ms),
 };
 
 export default defineConfig({

@@ -12,6 +12,7 @@ Object.assign(globalThis, {
   __MANAGEMENT_HOST__: "unused.invalid",
   __PHOTO_HOST__: "unused.invalid",
   __TOKEN_CIPHER_KEY__: "",
+  __REQUEST_STALL_MS__: 30000,
 });
 const { upload_photo } = await import("../src/common/upload_photo");
 const { upload_url } = await import("../src/common/protocol");

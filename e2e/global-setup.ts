@@ -9,6 +9,12 @@ const root = resolve(import.meta.dirname, "..");
 /** The management host baked into the test build; each worker's copy gets its own real one. */
 export const MANAGEMENT_HOST_PLACEHOLDER = "e2e-management-host.invalid";
 
+/**
+ * The stall limit of the test builds, unless REQUEST_STALL_MS names one: short, so that the tests of
+ * stalled requests end soon, yet well above every delay a test scripts.
+ */
+const REQUEST_STALL_MS = process.env.REQUEST_STALL_MS || "6000";
+
 /** Builds the app into `outDir` with the run's key and placeholder; `env` adds build settings. */
 export function buildApp(outDir: string, key: string, env: Record<string, string> = {}): Promise<void> {
   const vite = spawn(
@@ -22,6 +28,7 @@ export function buildApp(outDir: string, key: string, env: Record<string, string
         TOKEN_CIPHER_KEY: key,
         MANAGEMENT_HOST: MANAGEMENT_HOST_PLACEHOLDER,
         PHOTO_HOST: "",
+        REQUEST_STALL_MS,
         ...env,
       },
     },
@@ -63,5 +70,6 @@ export default async function globalSetup(): Promise<() => void> {
   await ensureCertificate(join(runDir, "tls"));
   process.env.E2E_RUN_DIR = runDir;
   process.env.E2E_TOKEN_CIPHER_KEY = key;
+  process.env.E2E_REQUEST_STALL_MS = REQUEST_STALL_MS;
   return () => rmSync(runDir, { recursive: true, force: true });
 }

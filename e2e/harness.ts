@@ -31,6 +31,13 @@ import { MANAGEMENT_HOST_PLACEHOLDER } from "./global-setup";
 export type { Endpoint, FaultSpec, SeedData };
 export { expect };
 
+/** The stall limit the app of this run was built with (see global-setup.ts). */
+export function requestStallMs(): number {
+  const ms = Number(process.env.E2E_REQUEST_STALL_MS);
+  if (!(ms > 0)) throw new Error("e2e/global-setup.ts did not run (see playwright.config.ts)");
+  return ms;
+}
+
 export interface TestServer {
   /** The app, e.g. https://127.0.0.1:41234/ */
   appUrl: string;
@@ -51,6 +58,8 @@ export interface TestServer {
   /** Scripts the next requests of one endpoint: a status, a body, a delay, no reply, a cut. */
   fault(endpoint: Endpoint, fault: FaultSpec): void;
   clearFaults(): void;
+  /** Resolves once every faulted request but the hung ones has been answered or dropped. */
+  faultsSettled(): Promise<void>;
   /** The database, for assertions (items, photos, logins, photographing events). */
   store: Store;
   /** The bytes stored for a slot, or undefined. */
@@ -110,6 +119,7 @@ export const test = base.extend<{ server: TestServer; gotoApp: boolean }, { work
         },
         fault: (endpoint, fault) => ctx.faults.set(endpoint, fault),
         clearFaults: () => ctx.faults.clear(),
+        faultsSettled: () => ctx.faults.settled(),
         store: ctx.store,
         photo: (management_number, slot) => {
           const row = ctx.store.photo(management_number, slot);

@@ -1,4 +1,4 @@
-// Reads the three build settings from the environment or an untracked .env, and checks them.
+// Reads the build settings from the environment or an untracked .env, and checks them.
 import { existsSync, readFileSync } from "node:fs";
 import { resolve } from "node:path";
 
@@ -13,6 +13,17 @@ export function readDotEnv(root) {
   return out;
 }
 
+const DEFAULT_STALL_MS = 30000;
+
+/** REQUEST_STALL_MS as a whole number of milliseconds; empty gives the default. */
+function stallMs(text) {
+  if (text === "") return DEFAULT_STALL_MS;
+  if (!/^[1-9][0-9]*$/.test(text)) {
+    throw new Error(`REQUEST_STALL_MS must be a whole number of milliseconds above 0, not "${text}".`);
+  }
+  return Number(text);
+}
+
 /** Settings from process.env first, then .env. Throws with a clear message when the key is unusable. */
 export function loadSettings(root, env = process.env) {
   const file = readDotEnv(root);
@@ -21,6 +32,7 @@ export function loadSettings(root, env = process.env) {
     management_host: pick("MANAGEMENT_HOST"),
     photo_host: pick("PHOTO_HOST"),
     token_cipher_key: pick("TOKEN_CIPHER_KEY"),
+    request_stall_ms: stallMs(pick("REQUEST_STALL_MS")),
   };
   if (!/^[\x20-\x7e]{32}$/.test(settings.token_cipher_key)) {
     if (env.TOKEN_CIPHER_KEY === "" && file.TOKEN_CIPHER_KEY) {

@@ -1,6 +1,9 @@
+import { request } from "node:https";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { item_lookup_url, photo_image_url, today_count_url } from "../src/common/protocol";
-import { startTestServer, type TestRun } from "./testing";
+import { item_lookup_url, photo_image_url, today_count_url, upload_url } from "../src/common/protocol";
+import { sampleJpeg } from "./sample_jpeg";
+import { DEMO_NAME } from "./seed";
+import { appUploadForm, startTestServer, type TestRun } from "./testing";
 
 let s: TestRun;
 beforeAll(async () => {
@@ -69,6 +72,37 @@ describe("scripted faults through the test endpoints", () => {
     expect(outcome).toBe("waiting");
     expect((await lookup()).text).toBe("2");
     hung.catch(() => {}); // ended when the server stops
+  });
+
+  it("drops a delayed upload whose client went away during the delay; settled() waits for it", async () => {
+    const number = "2412A0041"; // being photographed, no photo yet
+    await post("__test/fault", { endpoint: "upload", delay_ms: 400, times: 1 });
+    const form = appUploadForm(
+      [
+        ["id", number],
+        ["no", "1"],
+        ["session_user_name", DEMO_NAME],
+      ],
+      sampleJpeg(1),
+    );
+    const u = new URL(upload_url(s.photoHost));
+    // The whole body is sent, then the client gives up before the server has looked at it.
+    const gone = await new Promise<string>((resolve) => {
+      const req = request({
+        hostname: u.hostname,
+        port: u.port,
+        path: u.pathname,
+        method: "POST",
+        headers: { "content-type": form.contentType, "content-length": String(form.body.length) },
+        ca: s.tls.ca,
+        agent: false,
+      });
+      req.on("error", (e) => resolve(e.message));
+      req.end(form.body, () => setTimeout(() => req.destroy(new Error("client gone")), 50));
+    });
+    expect(gone).toBe("client gone");
+    await s.ctx.faults.settled();
+    expect(s.ctx.store.photo(number, 1)).toBeUndefined();
   });
 
   it("clears all faults, and refuses unknown endpoints", async () => {

@@ -1,7 +1,7 @@
 import { Readable } from "node:stream";
 import { setTimeout as sleep } from "node:timers/promises";
 import type { FastifyReply, FastifyRequest, RouteHandlerMethod } from "fastify";
-import { cutRequest, requestGone } from "./transport";
+import { cutRequest, isGone, requestGone } from "./transport";
 
 /** The requests of the protocol, by the names that faults are scripted for. */
 export const ENDPOINTS = [
@@ -55,6 +55,8 @@ interface Armed {
 
 export class Faults {
   private readonly armed = new Map<string, Armed>();
+  /** Faulted requests still to be answered or dropped (a hung one never is, and is not counted). */
+  private readonly held = new Set<Promise<unknown>>();
 
   set(endpoint: Endpoint, fault: FaultSpec): void {
     this.armed.set(key(endpoint, fault.slot), { fault, left: fault.times ?? Number.POSITIVE_INFINITY });
@@ -62,6 +64,19 @@ export class Faults {
 
   clear(): void {
     this.armed.clear();
+  }
+
+  /** Counts `work` (the faulted part of a request) among the held ones until it ends. */
+  hold(work: Promise<unknown>): Promise<unknown> {
+    this.held.add(work);
+    const release = () => this.held.delete(work);
+    work.then(release, release);
+    return work;
+  }
+
+  /** Resolves once every faulted request but the hung ones has been answered or dropped. */
+  async settled(): Promise<void> {
+    while (this.held.size > 0) await Promise.allSettled([...this.held]);
   }
 
   take(endpoint: Endpoint, slot?: number): FaultSpec | undefined {
@@ -93,20 +108,37 @@ export function withFaults(
         ? faults.take(endpoint)
         : faults.take(endpoint.endpoint, endpoint.slot(req));
     if (!f) return handler.call(this as never, req, reply);
-    if (f.delay_ms) await sleep(f.delay_ms);
     if (f.hang) {
+      if (f.delay_ms) await sleep(f.delay_ms);
       reply.hijack();
       await requestGone(req.raw);
       return;
     }
-    if (f.cut_after_bytes !== undefined) (req as WithCut)[CUT] = f.cut_after_bytes;
-    if (f.status !== undefined || f.body !== undefined) {
-      return reply
-        .code(f.status ?? 200)
-        .type(f.content_type ?? "text/plain; charset=utf-8")
-        .send(f.body ?? "");
-    }
-    return handler.call(this as never, req, reply);
+    // Fastify's reply is a thenable that a cut reply never settles: once answering, its close
+    // ends the hold too.
+    let closed: () => void = () => undefined;
+    const answered = new Promise<void>((resolve) => {
+      closed = resolve;
+    });
+    const work = (async () => {
+      if (f.delay_ms) await sleep(f.delay_ms);
+      // A client that gave up during the delay has nobody to answer, and its body is gone.
+      if (isGone(req.raw)) {
+        reply.hijack();
+        return;
+      }
+      reply.raw.once("close", closed);
+      if (f.cut_after_bytes !== undefined) (req as WithCut)[CUT] = f.cut_after_bytes;
+      if (f.status !== undefined || f.body !== undefined) {
+        return reply
+          .code(f.status ?? 200)
+          .type(f.content_type ?? "text/plain; charset=utf-8")
+          .send(f.body ?? "");
+      }
+      return handler.call(this as never, req, reply);
+    })();
+    void faults.hold(Promise.race([work, answered]));
+    return work;
   };
 }
 

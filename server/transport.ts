@@ -16,9 +16,16 @@ export function cutRequest(raw: RawRequest): void {
   else raw.socket.destroy();
 }
 
+const carrier = (raw: RawRequest) => (isHttp2(raw) ? raw.stream : raw.socket);
+
+/** Whether the client can no longer get a reply to this request. */
+export function isGone(raw: RawRequest): boolean {
+  return carrier(raw).destroyed;
+}
+
 /** Settles once the client can no longer get a reply to this request. */
 export function requestGone(raw: RawRequest): Promise<void> {
-  const target = isHttp2(raw) ? raw.stream : raw.socket;
+  const target = carrier(raw);
   if (target.destroyed) return Promise.resolve();
   return new Promise((resolve) => target.once("close", () => resolve()));
 }

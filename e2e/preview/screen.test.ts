@@ -2,6 +2,7 @@ import { expect, type Page, test } from "@playwright/test";
 import { type Loopback, parseForm, type Reply, startLoopback } from "../loopback";
 import { SHELL_PAGES_ORIGIN } from "../pages/server";
 import { keepScreenshot } from "../screenshots";
+import { throttle } from "../throttle";
 import { fullCutShown, ok, openFixture, outcome, retry, SHOT, shotArgs } from "./kit";
 
 test.use({ baseURL: SHELL_PAGES_ORIGIN });
@@ -191,19 +192,20 @@ test("two quick presses of ＯＫ upload once", async ({ page }) => {
   expect(posts()).toHaveLength(1);
 });
 
-test("再撮影 during an upload closes with 0 at once; the upload ends later and the shot file goes then", async ({
+test("再撮影 during an upload closes with 0 at once and aborts the upload; the shot file goes, no alert", async ({
   page,
 }) => {
   script([answer("1")], 1500);
   const i = await open(page, [1200, 900, 1]);
+  const sent = page.waitForRequest((r) => r.method() === "POST");
+  const aborted = page.waitForEvent("requestfailed", (r) => r.method() === "POST");
   await ok(page).click();
-  await expect.poll(() => posts().length + server.requests.length).toBeGreaterThan(0);
+  await sent;
   await retry(page).click();
   await expect.poll(() => outcome(page, i)).toEqual({ done: true, value: 0 });
-  expect(await page.evaluate((p) => window.preview.exists(p), SHOT)).toBe(true);
-  await expect
-    .poll(() => page.evaluate((p) => window.preview.exists(p), SHOT), { timeout: 10_000 })
-    .toBe(false);
+  await aborted;
+  await expect.poll(() => page.evaluate((p) => window.preview.exists(p), SHOT)).toBe(false);
+  await expect(page.getByRole("dialog")).toHaveCount(0);
   expect(await outcome(page, i)).toEqual({ done: true, value: 0 });
 });
 
@@ -211,15 +213,8 @@ test("the progress bar rises while a throttled upload runs", async ({ page }) =>
   script([answer("1")]);
   const i = await open(page, [2000, 1500, 1]);
   const size = await page.evaluate((p) => window.preview.bytes(p).then((b) => b.length), SHOT);
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send("Network.enable");
   // About three seconds for the whole file.
-  await cdp.send("Network.emulateNetworkConditions", {
-    offline: false,
-    latency: 0,
-    downloadThroughput: -1,
-    uploadThroughput: Math.round(size / 3),
-  });
+  await throttle(page, "upload", size, 3);
   const bar = page.getByTestId("upload-progress");
   await expect(bar).toBeHidden();
   await ok(page).click();

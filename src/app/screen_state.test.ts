@@ -38,17 +38,17 @@ describe("ScreenState", () => {
       (h: ReturnType<typeof harness>) => void h.nav.pushNamedAndRemoveUntil(ROUTES.login, {}, () => false),
     ],
     ["popped by the back key", (h: ReturnType<typeof harness>) => h.back()],
-  ])("counts as removed once %s", (_how, remove) => {
+  ])("counts as removed once %s, and its requests' signal aborts then", (_how, remove) => {
     const h = harness();
     remove(h);
-    expect(h.state.mounted).toBe(false);
+    expect([h.state.mounted, h.state.signal.aborted]).toEqual([false, true]);
   });
 
-  it("stays mounted while covered by another screen or a dialog", () => {
+  it("stays mounted while covered by another screen or a dialog, its requests going on", () => {
     const h = harness();
     void h.nav.pushNamed(ROUTES.photo_detail, { login_json: {}, _tgt_item: {}, no: 1 });
     void h.nav.showDialog(() => null);
-    expect(h.state.mounted).toBe(true);
+    expect([h.state.mounted, h.state.signal.aborted]).toEqual([true, false]);
   });
 });
 

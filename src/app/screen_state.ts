@@ -28,7 +28,14 @@ export abstract class ScreenState<N extends RouteName = RouteName> {
   private redraw: () => void = () => undefined;
   private readonly closing = new AbortController();
 
-  constructor(readonly ctx: ScreenContext) {}
+  constructor(readonly ctx: ScreenContext) {
+    // Requests end the moment the route is dropped, as `mounted` turns false, not at the unmount
+    // after it: a closed preview's upload must be over before the next shot's is sent.
+    const stop = ctx.nav.subscribe(() => {
+      if (!ctx.nav.routes.includes(ctx.route)) this.close_requests();
+    });
+    this.closing.signal.addEventListener("abort", stop, { once: true });
+  }
 
   /**
    * False once the screen has been removed; resumed operations check it. It turns false the moment
@@ -50,7 +57,7 @@ export abstract class ScreenState<N extends RouteName = RouteName> {
     return this.closing.signal;
   }
 
-  /** @internal called once when the screen is removed */
+  /** @internal called when the screen is removed; later calls do nothing */
   close_requests(): void {
     this.closing.abort();
   }

@@ -1,4 +1,4 @@
-import type { HttpReply } from "../platform/http";
+import type { HttpReply, RequestOptions } from "../platform/http";
 import type { Services } from "../platform/services";
 
 const strictUtf8 = new TextDecoder("utf-8", { fatal: true });
@@ -75,6 +75,10 @@ export function decode_reply_text(reply: HttpReply): string {
 }
 
 /** GET with no added headers; the reply text decoded by the charset rule. */
-export async function wget_text(services: Services, url: string): Promise<string> {
-  return decode_reply_text(await services.http.get(url));
+export async function wget_text(
+  services: Services,
+  url: string,
+  options: RequestOptions = {},
+): Promise<string> {
+  return decode_reply_text(await services.http.get(url, undefined, options));
 }

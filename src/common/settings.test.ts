@@ -18,7 +18,23 @@ describe("loadSettings", () => {
       management_host: "env-host",
       photo_host: "photo:8443",
       token_cipher_key: GOOD,
+      request_stall_ms: 30000,
     });
+  });
+
+  it.each([
+    ["5000", 5000],
+    ["120000", 120000],
+  ])("takes REQUEST_STALL_MS %s as milliseconds", (text, ms) => {
+    expect(
+      loadSettings(emptyDir(), { TOKEN_CIPHER_KEY: GOOD, REQUEST_STALL_MS: text }).request_stall_ms,
+    ).toBe(ms);
+  });
+
+  it.each(["0", "-5", "30s", "1.5", " 30000"])("refuses REQUEST_STALL_MS %j", (text) => {
+    expect(() => loadSettings(emptyDir(), { TOKEN_CIPHER_KEY: GOOD, REQUEST_STALL_MS: text })).toThrow(
+      /REQUEST_STALL_MS must be a whole number of milliseconds/,
+    );
   });
 
   it.each([

@@ -22,12 +22,12 @@ function token_accepted(reply: JsonObject | undefined): reply is JsonObject {
  * by the number entry screen. Completes with true only after that screen has closed (logout).
  */
 export async function try_login_go_next(
-  screen: AlertHost & { readonly nav: Navigator },
+  screen: AlertHost & { readonly nav: Navigator; readonly signal: AbortSignal },
   args: { token: string },
 ): Promise<boolean> {
   const { services, nav } = screen;
   const version = await getAppVersion(services);
-  const raw = await wget_json(services, token_check_url(args.token, version));
+  const raw = await wget_json(services, token_check_url(args.token, version), { signal: screen.signal });
   log(services.log, "---↓json3↓---");
   log(services.log, raw);
   log(services.log, "---↑json3↑---");

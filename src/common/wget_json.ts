@@ -1,4 +1,5 @@
 import type { JsonValue } from "../app/screen_args";
+import type { RequestOptions } from "../platform/http";
 import type { Services } from "../platform/services";
 import { decode_reply_text } from "./http_text";
 import { log } from "./log";
@@ -21,8 +22,15 @@ async function login_position(services: Services): Promise<{ latitude: string; l
   }
 }
 
-/** GETs `url` and parses the reply as JSON; the login request also carries the device position. */
-export async function wget_json(services: Services, url: string): Promise<JsonValue> {
+/**
+ * GETs `url` and parses the reply as JSON; the login request also carries the device position.
+ * Aborting the options' signal cancels the request (it then fails with an AbortError).
+ */
+export async function wget_json(
+  services: Services,
+  url: string,
+  options: RequestOptions = {},
+): Promise<JsonValue> {
   log(services.log, `----- wget_json -> [${url}]`);
   let headers: Record<string, string> | undefined;
   if (LOGIN_ENDPOINT.test(url)) {
@@ -35,7 +43,7 @@ export async function wget_json(services: Services, url: string): Promise<JsonVa
       "login-longitude": longitude,
     };
   }
-  const reply = await services.http.get(url, headers);
+  const reply = await services.http.get(url, headers, options);
   const value = JSON.parse(decode_reply_text(reply)) as JsonValue;
   log(services.log, "----- wget_json <-");
   return value;

@@ -1,5 +1,5 @@
-import { afterEach, describe, expect, it, vi } from "vitest";
-import { browserHttp, getEarly } from "./http";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { browserHttp, getEarly, isAbort, makeBrowserHttp } from "./http";
 
 function stubFetch(reply: () => Promise<Response>) {
   const fetch = vi.fn((_url: string, _init?: RequestInit) => reply());
@@ -45,5 +45,76 @@ describe("getEarly", () => {
     await new Promise((r) => setTimeout(r, 0)); // failed before anyone asked: still no unhandled rejection
     await expect(browserHttp.get("https://h/v.json")).rejects.toThrow("Failed to fetch");
     expect((await browserHttp.get("https://h/v.json")).status).toBe(200);
+  });
+});
+
+describe("the stall limit", () => {
+  const STALL_MS = 30_000;
+  const http = makeBrowserHttp(STALL_MS);
+
+  /**
+   * A fetch as the browser's: nothing until `headersAfterMs`, then a body of one byte per entry
+   * of `gapsMs` (each after its gap) that ends unless `hangAtEnd`; an abort fails whatever is
+   * pending with the signal's reason.
+   */
+  function scriptedFetch(headersAfterMs: number, gapsMs: number[], hangAtEnd = false) {
+    vi.stubGlobal("fetch", (_url: string, init: RequestInit) => {
+      const signal = init.signal as AbortSignal;
+      return new Promise<Response>((resolve, reject) => {
+        signal.addEventListener("abort", () => reject(signal.reason), { once: true });
+        setTimeout(() => {
+          const body = new ReadableStream<Uint8Array>({
+            async start(c) {
+              signal.addEventListener("abort", () => c.error(signal.reason), { once: true });
+              for (const [i, gap] of gapsMs.entries()) {
+                await new Promise((r) => setTimeout(r, gap));
+                if (signal.aborted) return;
+                c.enqueue(Uint8Array.of(i));
+              }
+              if (!hangAtEnd) c.close();
+            },
+          });
+          resolve(new Response(body));
+        }, headersAfterMs);
+      });
+    });
+  }
+
+  /** How the GET ended once `ms` of fake time have passed: its body length or its failure. */
+  async function outcome(ms: number, signal?: AbortSignal) {
+    const result = http.get("https://h/p.jpg", undefined, signal ? { signal } : {}).then(
+      (r) => `${r.body.length} bytes`,
+      (e: unknown) => (isAbort(e) ? "AbortError" : e instanceof TypeError ? "TypeError" : String(e)),
+    );
+    await vi.advanceTimersByTimeAsync(ms);
+    return result;
+  }
+
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    ["no reply at all fails as a transport failure", 0, [], true, STALL_MS + 1, "TypeError"],
+    ["headers later than the limit fail", STALL_MS + 5, [10], false, STALL_MS + 10, "TypeError"],
+    ["a body that stops moving fails", 10, [10, 10, STALL_MS + 5], false, STALL_MS + 100, "TypeError"],
+    ["a body that stops before its end fails", 10, [10, 10], true, STALL_MS + 100, "TypeError"],
+    [
+      "a reply that keeps moving is never cut",
+      STALL_MS - 5,
+      [20_000, 25_000, 29_000, 29_000],
+      false,
+      140_000,
+      "4 bytes",
+    ],
+  ] as const)("%s", async (_case, headersMs, gaps, hang, ms, expected) => {
+    scriptedFetch(headersMs, [...gaps], hang);
+    expect(await outcome(ms)).toBe(expected);
+  });
+
+  it("an abort by the caller stays an AbortError, also mid-body", async () => {
+    scriptedFetch(10, [10, 60_000]);
+    const caller = new AbortController();
+    setTimeout(() => caller.abort(), 1_000);
+    expect(await outcome(2_000, caller.signal)).toBe("AbortError");
   });
 });

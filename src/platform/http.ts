@@ -43,8 +43,41 @@ export function isAbort(e: unknown): boolean {
   return e instanceof DOMException && e.name === "AbortError";
 }
 
-function abortError(): DOMException {
+export function abortError(): DOMException {
   return new DOMException("The request was aborted.", "AbortError");
+}
+
+/** The failure of a request that stalled: a transport failure, as fetch gives for a lost connection. */
+function stallError(ms: number): TypeError {
+  return new TypeError(`Failed to fetch: no byte moved for ${ms} ms`);
+}
+
+/**
+ * Fires `onStall` once `ms` pass without a call of `moved`. A reply that keeps coming, however
+ * slowly, is never cut; one that stops (a dead connection, a server that hangs) is.
+ */
+class StallWatch {
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  stalled = false;
+
+  constructor(
+    private readonly ms: number,
+    private readonly onStall: () => void,
+  ) {
+    this.moved();
+  }
+
+  moved(): void {
+    clearTimeout(this.timer);
+    this.timer = setTimeout(() => {
+      this.stalled = true;
+      this.onStall();
+    }, this.ms);
+  }
+
+  stop(): void {
+    clearTimeout(this.timer);
+  }
 }
 
 function replyOf<B>(res: Response, body: B): Omit<HttpReply, "body"> & { body: B } {
@@ -60,10 +93,48 @@ function request(url: string, init: RequestInit): Promise<Response> {
   return fetch(url, { ...init, cache: "no-store", credentials: "omit", redirect: "follow" });
 }
 
-async function send(url: string, init: RequestInit): Promise<HttpReply> {
-  const res = await request(url, init);
-  return replyOf(res, new Uint8Array(await res.arrayBuffer()));
+/** The body, read as a stream so that each chunk counts as movement. */
+function counted(res: Response, watch: StallWatch): Response {
+  if (!res.body) return res;
+  const body = res.body.pipeThrough(
+    new TransformStream<Uint8Array, Uint8Array>({
+      transform(chunk, out) {
+        watch.moved();
+        out.enqueue(chunk);
+      },
+    }),
+  );
+  return new Response(body);
 }
+
+/**
+ * Sends `init` and reads the reply's body with `read`; a request that moves no byte for
+ * `stallMs` fails with a TypeError, one aborted by the caller with an AbortError.
+ */
+async function send<B>(
+  url: string,
+  init: RequestInit,
+  stallMs: number,
+  read: (res: Response) => Promise<B>,
+): Promise<Omit<HttpReply, "body"> & { body: B }> {
+  const caller = init.signal ?? undefined;
+  const stall = new AbortController();
+  const watch = new StallWatch(stallMs, () => stall.abort(stallError(stallMs)));
+  const signal = caller ? AbortSignal.any([caller, stall.signal]) : stall.signal;
+  try {
+    const res = await request(url, { ...init, signal });
+    watch.moved();
+    return replyOf(res, await read(counted(res, watch)));
+  } catch (e) {
+    if (caller?.aborted) throw abortError();
+    if (watch.stalled) throw stallError(stallMs);
+    throw e;
+  } finally {
+    watch.stop();
+  }
+}
+
+const bytes = async (res: Response) => new Uint8Array(await res.arrayBuffer());
 
 /**
  * Sends a GET at once; the first later `get` of the same URL without headers takes its reply (or
@@ -71,7 +142,7 @@ async function send(url: string, init: RequestInit): Promise<HttpReply> {
  * rest of the code is still loading.
  */
 export function getEarly(url: string): void {
-  const reply = send(url, { method: "GET", headers: {} });
+  const reply = send(url, { method: "GET", headers: {} }, __REQUEST_STALL_MS__, bytes);
   // Not an unhandled rejection while nobody has taken it yet; the taker still sees the failure.
   reply.catch(() => undefined);
   earlyWork().replies.set(url, reply);
@@ -92,16 +163,17 @@ function parseHeaders(raw: string): Record<string, string> {
 }
 
 /**
- * A POST whose upload reports progress. fetch reports none (a streamed body would, but needs
- * HTTP/2), so this one request goes through XMLHttpRequest. An upload listener makes a
- * cross-origin request preflighted, which the photo server's CORS answers.
+ * A POST through XMLHttpRequest: fetch reports no upload progress (a streamed body would, but
+ * needs HTTP/2), and without it neither the progress bar nor the stall limit could follow the
+ * body. An upload listener makes a cross-origin request preflighted, which the photo server's CORS
+ * answers.
  */
-function postWithProgress(
+function postByXhr(
   url: string,
   body: Blob | Uint8Array,
   contentType: string,
-  onProgress: UploadProgress,
-  signal: AbortSignal | undefined,
+  { onProgress, signal }: PostOptions,
+  stallMs: number,
 ) {
   return new Promise<HttpReply>((resolve, reject) => {
     if (signal?.aborted) {
@@ -110,40 +182,72 @@ function postWithProgress(
     }
     const size = body instanceof Blob ? body.size : body.length;
     const xhr = new XMLHttpRequest();
+    const cancel = () => xhr.abort();
+    const watch = new StallWatch(stallMs, cancel);
+    const settle = () => {
+      watch.stop();
+      signal?.removeEventListener("abort", cancel);
+    };
     xhr.open("POST", url);
     xhr.responseType = "arraybuffer";
     xhr.withCredentials = false;
     xhr.setRequestHeader("content-type", contentType);
-    xhr.upload.onprogress = (e) => onProgress(e.loaded, e.lengthComputable ? e.total : size);
-    xhr.onload = () =>
+    xhr.upload.onprogress = (e) => {
+      watch.moved();
+      onProgress?.(e.loaded, e.lengthComputable ? e.total : size);
+    };
+    xhr.onprogress = () => watch.moved();
+    xhr.onreadystatechange = () => watch.moved();
+    xhr.onload = () => {
+      settle();
       resolve({
         status: xhr.status,
         statusText: xhr.statusText,
         headers: parseHeaders(xhr.getAllResponseHeaders()),
         body: new Uint8Array(xhr.response as ArrayBuffer),
       });
+    };
     // As fetch does: a request that never got a reply fails with a TypeError.
-    xhr.onerror = () => reject(new TypeError("Failed to fetch"));
-    xhr.onabort = () => reject(signal?.aborted ? abortError() : new TypeError("Failed to fetch: aborted"));
-    signal?.addEventListener("abort", () => xhr.abort(), { once: true });
+    xhr.onerror = () => {
+      settle();
+      reject(new TypeError("Failed to fetch"));
+    };
+    xhr.onabort = () => {
+      settle();
+      if (watch.stalled) reject(stallError(stallMs));
+      else reject(signal?.aborted ? abortError() : new TypeError("Failed to fetch: aborted"));
+    };
+    signal?.addEventListener("abort", cancel, { once: true });
     xhr.send(body as XMLHttpRequestBodyInit);
   });
 }
 
-export const browserHttp: Http = {
-  getBlob: async (url, { signal } = {}) => {
-    const res = await request(url, { method: "GET", signal: signal ?? null });
-    return replyOf(res, await res.blob());
-  },
-  get: (url, headers, { signal } = {}) =>
-    takeEarly(url, headers) ?? send(url, { method: "GET", headers: headers ?? {}, signal: signal ?? null }),
-  post: (url, body, contentType, { onProgress, signal } = {}) =>
-    onProgress && typeof XMLHttpRequest === "function"
-      ? postWithProgress(url, body, contentType, onProgress, signal)
-      : send(url, {
-          method: "POST",
-          body: body as BodyInit,
-          headers: { "content-type": contentType },
-          signal: signal ?? null,
-        }),
-};
+/**
+ * The browser's HTTP service. A request that moves no byte (sent or received) for `stallMs` fails
+ * with a TypeError, as a lost connection does.
+ */
+export function makeBrowserHttp(stallMs: number): Http {
+  return {
+    getBlob: (url, { signal } = {}) =>
+      send(url, { method: "GET", signal: signal ?? null }, stallMs, (res) => res.blob()),
+    get: (url, headers, { signal } = {}) =>
+      takeEarly(url, headers) ??
+      send(url, { method: "GET", headers: headers ?? {}, signal: signal ?? null }, stallMs, bytes),
+    post: (url, body, contentType, options = {}) =>
+      typeof XMLHttpRequest === "function"
+        ? postByXhr(url, body, contentType, options, stallMs)
+        : send(
+            url,
+            {
+              method: "POST",
+              body: body as BodyInit,
+              headers: { "content-type": contentType },
+              signal: options.signal ?? null,
+            },
+            stallMs,
+            bytes,
+          ),
+  };
+}
+
+export const browserHttp: Http = makeBrowserHttp(__REQUEST_STALL_MS__);

@@ -1,4 +1,11 @@
-import type { BlobReply, Http, HttpReply, PostOptions, RequestOptions } from "../http";
+import {
+  abortError,
+  type BlobReply,
+  type Http,
+  type HttpReply,
+  type PostOptions,
+  type RequestOptions,
+} from "../http";
 import { type Answer, answer, type Timing, wait } from "./script";
 
 export interface FakeRequest {
@@ -96,9 +103,7 @@ export class FakeHttp implements Http {
   }
 
   /** Requests whose signal was aborted before their reply came, as the browser drops them. */
-  get aborted(): FakeRequest[] {
-    return this.requests.filter((r) => r.signal?.aborted);
-  }
+  readonly aborted: FakeRequest[] = [];
 
   private send(req: FakeRequest): Promise<HttpReply> {
     this.requests.push(req);
@@ -106,7 +111,10 @@ export class FakeHttp implements Http {
     const { signal } = req;
     if (!signal) return reply;
     return new Promise<HttpReply>((resolve, reject) => {
-      const abort = () => reject(new DOMException("The request was aborted.", "AbortError"));
+      const abort = () => {
+        this.aborted.push(req);
+        reject(abortError());
+      };
       if (signal.aborted) return abort();
       signal.addEventListener("abort", abort, { once: true });
       reply.then(resolve, reject).finally(() => signal.removeEventListener("abort", abort));

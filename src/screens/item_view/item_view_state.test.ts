@@ -547,3 +547,42 @@ describe("completion", () => {
     expect(h.names()).toEqual([ROUTES.number_input]);
   });
 });
+
+describe("requests that nobody waits for", () => {
+  const hang = () => new Promise<HttpReply>(() => undefined);
+
+  it("a newer item reload aborts the one under way, whose reply could only overwrite it", async () => {
+    const h = setup();
+    await h.state.startup();
+    h.services.http.on(ITEM_DATA, hang, { times: 1 });
+    const older = h.state.reload_tgt_item().catch((e: unknown) => e);
+    h.services.http.on(ITEM_DATA, jsonReply(item({ photo_count: "5" })));
+    await h.state.reload_tgt_item();
+    expect(await older).toMatchObject({ name: "AbortError" });
+    expect(h.services.http.aborted).toEqual([h.sent(ITEM_DATA)[1]]);
+    expect(h.state._tgt_item?.photo_count).toBe("5");
+  });
+
+  it.each([
+    ["the item data request", ITEM_DATA, (h: ReturnType<typeof setup>) => void h.state.startup()],
+    [
+      "the reorder request",
+      REORDER,
+      (h: ReturnType<typeof setup>) => void h.state.startup().then(() => h.state.on_reorder(0, 1)),
+    ],
+    [
+      "the photographing-end request",
+      END,
+      (h: ReturnType<typeof setup>) => void h.state.startup().then(() => h.state.complete_photographing()),
+    ],
+  ])("closing the screen aborts %s, with no alert", async (_case, pattern, run) => {
+    const h = setup();
+    h.services.http.on(pattern, hang);
+    run(h);
+    await idle();
+    h.back();
+    expect(h.services.http.aborted.map((r) => pattern.test(r.url))).toEqual([true]);
+    await idle();
+    expect(h.alerts()).toEqual([]);
+  });
+});

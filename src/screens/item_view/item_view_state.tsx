@@ -3,6 +3,7 @@ import type { ReactElement, ReactNode } from "react";
 import { ROUTES } from "../../app/routes";
 import type { JsonObject } from "../../app/screen_args";
 import { ScreenState } from "../../app/screen_state";
+import { Superseding } from "../../app/superseding";
 import { alert } from "../../common/alert";
 import { wget_text } from "../../common/http_text";
 import { log } from "../../common/log";
@@ -54,6 +55,8 @@ export class _ItemViewPageState extends ScreenState<typeof ROUTES.item_view> {
   /** Time stamps of the cells made so far, and the time of the cells being made. */
   private _stamps = new Set<string>();
   private _made_at: Date | null = null;
+  /** A newer reload of the item aborts the one under way, whose reply would only be overwritten. */
+  private readonly _item_reloads = new Superseding(this.signal);
   private readonly thumbnails = new Thumbnails(this.services, this.signal);
 
   override async startup(): Promise<void> {
@@ -76,7 +79,9 @@ export class _ItemViewPageState extends ScreenState<typeof ROUTES.item_view> {
   }
 
   async reload_tgt_item(): Promise<void> {
-    const reply = await wget_json(this.services, item_data_url(this.route_args.management_number ?? ""));
+    const reply = await wget_json(this.services, item_data_url(this.route_args.management_number ?? ""), {
+      signal: this._item_reloads.next(),
+    });
     const item = as_json_object(reply);
     if (!item) throw new Error("item data is not a JSON object");
     this._tgt_item = item;
@@ -266,7 +271,7 @@ export class _ItemViewPageState extends ScreenState<typeof ROUTES.item_view> {
         );
         let reply: unknown;
         try {
-          reply = await wget_json(this.services, url);
+          reply = await wget_json(this.services, url, { signal: this.signal });
         } catch (e) {
           log(this.services.log, "reorder failed:", String(e));
           this.after_failed_move();
@@ -309,7 +314,7 @@ export class _ItemViewPageState extends ScreenState<typeof ROUTES.item_view> {
     log(this.services.log, url);
     let reply: string;
     try {
-      reply = await wget_text(this.services, url);
+      reply = await wget_text(this.services, url, { signal: this.signal });
     } catch (e) {
       log(this.services.log, "photo_end failed:", String(e));
       return;

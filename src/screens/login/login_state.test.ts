@@ -367,3 +367,37 @@ describe("login triggers", () => {
     expect(services.appWorker.lookups).toBe(0);
   });
 });
+
+describe("closing", () => {
+  const hang = () => new Promise<HttpReply>(() => undefined);
+  type Login = ReturnType<typeof setup>;
+  it.each([
+    ["the version request", VERSION, (h: Login) => h.state._init()],
+    [
+      "the token check of the automatic login",
+      CHECK,
+      (h: Login) => {
+        h.services.documents.files.set(LOGIN_TOKEN_FILE, new TextEncoder().encode(STORED_TOKEN));
+        return h.state._init();
+      },
+    ],
+    [
+      "the login request",
+      LOGIN,
+      (h: Login) => {
+        h.state._id = "staff01";
+        h.state._pass = "pass";
+        return h.state._login();
+      },
+    ],
+  ])("aborts %s the moment the screen is removed, with no alert", async (_case, pattern, run) => {
+    const h = setup();
+    h.services.http.on(pattern, hang);
+    const done = run(h).catch((e: unknown) => e);
+    for (let i = 0; i < 5; i++) await settle();
+    h.logout();
+    expect(h.services.http.aborted.map((r) => pattern.test(r.url))).toEqual([true]);
+    expect(await done).toMatchObject({ name: "AbortError" });
+    expect(h.alerts()).toEqual([]);
+  });
+});

@@ -56,7 +56,9 @@ export class _LoginPageState extends ScreenState<typeof ROUTES.login> {
     this._id = await file_get_contents(services, LOGIN_ID_FILE);
     const model = await services.device.model();
     const release = await services.device.osRelease();
-    const reply = as_json_object(await wget_json(services, version_url(model, release)));
+    const reply = as_json_object(
+      await wget_json(services, version_url(model, release), { signal: this.signal }),
+    );
     if (!reply) throw new Error("version reply is not a JSON object");
     this._version_json = reply;
     this._app_version = await getAppVersion(services);
@@ -96,7 +98,9 @@ export class _LoginPageState extends ScreenState<typeof ROUTES.login> {
     const token_maker = import("./login_token");
     token_maker.catch(() => undefined);
     const version = await getAppVersion(services);
-    const raw = await wget_json(services, login_url(this._id, this._pass, version));
+    const raw = await wget_json(services, login_url(this._id, this._pass, version), {
+      signal: this.signal,
+    });
     log(services.log, "login reply:", raw);
     const reply = as_json_object(raw) ?? {};
 

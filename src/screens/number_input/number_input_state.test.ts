@@ -355,3 +355,36 @@ describe("redraws, logout and dispose", () => {
     expect(controller.disposed).toBe(true);
   });
 });
+
+describe("closing", () => {
+  const hang = () => new Promise<HttpReply>(() => undefined);
+  it.each([
+    ["the count request", COUNT, (h: ReturnType<typeof setup>) => h.state.reload_today_count()],
+    [
+      "the lookup",
+      LOOKUP,
+      (h: ReturnType<typeof setup>) => {
+        h.state.input_number = "12A34";
+        return h.state.number_submit();
+      },
+    ],
+    [
+      "the photographing start",
+      START,
+      (h: ReturnType<typeof setup>) => {
+        h.state.input_number = "12A34";
+        return h.state.number_submit();
+      },
+    ],
+  ])("aborts %s the moment the screen is removed, with no alert", async (_case, pattern, run) => {
+    const h = setup({ lookup: textReply("2") });
+    h.services.http.on(pattern, hang);
+    const done = run(h).catch((e: unknown) => e);
+    await idle();
+    void h.state.logout();
+    await idle();
+    expect(h.services.http.aborted.map((r) => pattern.test(r.url))).toEqual([true]);
+    expect(await done).toMatchObject({ name: "AbortError" });
+    expect(h.alerts()).toEqual([]);
+  });
+});

@@ -139,7 +139,7 @@ export class _NumberInputPageState extends ScreenState<typeof ROUTES.number_inpu
       await alert(this, MSG_EMPTY);
       return;
     }
-    const reply = await wget_text(services, item_lookup_url(this.input_number));
+    const reply = await wget_text(services, item_lookup_url(this.input_number), { signal: this.signal });
     log(services.log, `webget → ${reply}`);
     switch (reply) {
       case "1":
@@ -187,7 +187,7 @@ export class _NumberInputPageState extends ScreenState<typeof ROUTES.number_inpu
     const { services } = this;
     const url = photo_start_url(this.input_number);
     log(services.log, url);
-    const reply = await wget_text(services, url);
+    const reply = await wget_text(services, url, { signal: this.signal });
     log(services.log, reply);
     if (reply !== "11111") {
       void alert(this, MSG_START_FAILED);
@@ -209,7 +209,9 @@ export class _NumberInputPageState extends ScreenState<typeof ROUTES.number_inpu
   async reload_today_count(): Promise<void> {
     this.today_count = "0";
     const name = this.route_args.login_json?.name;
-    const text = await wget_text(this.services, today_count_url(typeof name === "string" ? name : ""));
+    const text = await wget_text(this.services, today_count_url(typeof name === "string" ? name : ""), {
+      signal: this.signal,
+    });
     log(this.services.log, `today_count → ${text}`);
     this.today_count = text;
   }

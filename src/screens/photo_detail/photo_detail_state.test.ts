@@ -121,6 +121,31 @@ describe("opening", () => {
   });
 });
 
+describe("closing", () => {
+  it.each([
+    ["the first load", async (_s: ReturnType<typeof setup>) => undefined],
+    [
+      "a load after paging",
+      async (s: ReturnType<typeof setup>) => {
+        await s.answer(4);
+        s.state.show_next_img();
+        await s.settle();
+      },
+    ],
+  ])("the back key aborts %s; nothing changes after", async (_case, more) => {
+    const s = setup(4);
+    const started = outcome(s.state.startup());
+    await s.settle();
+    await more(s);
+    const image = s.state.photo_image;
+    s.back();
+    expect(s.services.http.aborted.map((r) => slotOf(r.url))).toEqual([s.state.no]);
+    await s.settle();
+    expect(s.state.photo_image).toBe(image);
+    await started;
+  });
+});
+
 describe("paging", () => {
   it.each([
     [10, "next", 1],

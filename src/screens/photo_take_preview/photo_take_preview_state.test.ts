@@ -151,23 +151,24 @@ describe("ＯＫ", () => {
 });
 
 describe("closing", () => {
-  it("再撮影 closes with 0 at once, even while an upload runs, which then closes nothing", async () => {
-    const h = preview();
-    await h.state.startup();
-    let answer: () => void = () => undefined;
-    h.services.http.on(UPLOAD, () => new Promise((ok) => (answer = () => ok(textReply("1")))));
-    const pressed = h.state.upload();
-    await vi.waitFor(() => expect(h.uploads()).toBe(1));
-    h.state.retry();
-    h.state.dispose();
-    expect(h.closed).toEqual([0]);
-    // The shot is still being sent: it stays until the upload ends.
-    expect(h.services.files.files.has(PATH)).toBe(true);
-    answer();
-    await pressed;
-    expect(h.closed).toEqual([0]);
-    await vi.waitFor(() => expect(h.services.files.files.has(PATH)).toBe(false));
-  });
+  it.each([
+    ["再撮影", (h: ReturnType<typeof preview>) => h.state.retry(), [0]],
+    ["the back key", (h: ReturnType<typeof preview>) => h.back(), []],
+  ])(
+    "%s during an upload aborts it at once: no alert, ＯＫ free, the shot file goes",
+    async (_case, leave, closed) => {
+      const h = preview();
+      await h.state.startup();
+      h.services.http.on(UPLOAD, textReply("1"), { delayMs: Number.POSITIVE_INFINITY });
+      const pressed = h.state.upload();
+      await vi.waitFor(() => expect(h.uploads()).toBe(1));
+      leave(h);
+      expect(h.services.http.aborted).toHaveLength(1);
+      await pressed;
+      expect([h.closed, h.alerts(), h.state.upload_busy]).toEqual([closed, [], 0]);
+      await vi.waitFor(() => expect(h.services.files.files.has(PATH)).toBe(false));
+    },
+  );
 
   it.each([
     ["再撮影", (h: ReturnType<typeof preview>) => h.state.retry()],

@@ -126,6 +126,8 @@ export class _PhotoTakePreviewPageState extends ScreenState<typeof ROUTES.photo_
         no,
         text(login_json.name),
         {
+          // Closing the screen (再撮影, back) aborts the upload, and the next one of the slot waits for that.
+          signal: this.signal,
           onProgress: (sent, total) =>
             this.setState(() => {
               this.upload_progress = total > 0 ? sent / total : 0;
@@ -134,7 +136,8 @@ export class _PhotoTakePreviewPageState extends ScreenState<typeof ROUTES.photo_
       );
       if (result === RESULT_PREVIEW_UPLOADED && this.mounted) this.close(RESULT_PREVIEW_UPLOADED);
     } catch (e) {
-      // An unreadable file: no alert and no result, and the screen stays usable.
+      // Aborted by the screen's close, or an unreadable file: no alert and no result, and the
+      // screen stays usable.
       this.log_failure("upload failed:", e);
     } finally {
       this.upload_busy = 0;
