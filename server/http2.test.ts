@@ -79,6 +79,19 @@ describe("on one connection", () => {
     expect((await lookup()).text).toBe("2");
   });
 
+  it("an upload whose handler starts reading late is stored whole", async () => {
+    // The stall check counts the body's bytes; over HTTP/2 that must not set the stream flowing
+    // before the handler reads, or the bytes that pass meanwhile are lost to it.
+    s.ctx.faults.set("upload", { delay_ms: STALL_MS / 2, times: 1 });
+    const form = uploadForm(LIMIT / 2);
+    const r = await send(`https://${s.photoHost}/api_v1_view_photo.php`, {
+      method: "POST",
+      headers: { "content-type": form.contentType, "content-length": String(form.body.length) },
+      body: form.body,
+    });
+    expect([r.status, r.text]).toEqual([200, "1"]);
+  });
+
   it("a stalled upload is cut alone; a lookup beside it is answered", async () => {
     const form = uploadForm(LIMIT);
     const stream = session.request({

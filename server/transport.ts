@@ -49,13 +49,18 @@ export function bodyProgress(raw: RawRequest): BodyProgress {
   if (isHttp2(raw)) {
     const { stream } = raw;
     let bytes = 0;
-    // The stream already flows into the request object, so counting here takes nothing from it.
-    stream.on("data", (c: Buffer) => {
-      bytes += c.length;
-    });
+    // Counted where the network hands the stream its data. A "data" listener would set the stream
+    // flowing before the request object reads it (that starts only at the handler's first read),
+    // and every chunk that passed meanwhile would be lost to the handler.
+    const push = stream.push.bind(stream);
+    stream.push = (chunk: unknown, encoding?: BufferEncoding) => {
+      if (chunk) bytes += (chunk as Buffer).length;
+      return push(chunk, encoding);
+    };
     return {
       bytes: () => bytes,
-      heldBack: () => stream.isPaused(),
+      // Bytes waiting in the stream or the request for a handler that has not read them yet.
+      heldBack: () => stream.isPaused() || stream.readableLength > 0 || raw.readableLength > 0,
       ended: () => raw.complete || stream.destroyed,
     };
   }
