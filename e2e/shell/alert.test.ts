@@ -55,19 +55,36 @@ test("a tap outside the card neither closes it nor reaches the screen behind", a
 });
 
 test("the card opens by scaling up and fading in", async ({ shell }) => {
-  // Samples the card every frame while it opens.
+  // Samples the card from the moment it is inserted (its starting state, before any frame), then
+  // every frame until it stands still: a busy machine may give only a few frames, and the card's
+  // code may still be loading when the alert is asked for.
   const frames = await shell.evaluate(async () => {
-    window.shell.alert("ようこそ");
     const seen: { opacity: number; scale: number }[] = [];
-    const until = performance.now() + 600;
-    while (performance.now() < until) {
-      await new Promise(requestAnimationFrame);
-      // The dialog's transition runs on the container that holds the card.
-      const box = document.querySelector<HTMLElement>(".MuiDialog-container");
-      if (!box) continue;
+    // The dialog's transition runs on the container that holds the card.
+    const container = () => document.querySelector<HTMLElement>(".MuiDialog-container");
+    const sample = (box: HTMLElement) => {
       const style = getComputedStyle(box);
       const scale = style.transform === "none" ? 1 : new DOMMatrix(style.transform).a;
       seen.push({ opacity: Number(style.opacity), scale });
+    };
+    const inserted = new Promise<HTMLElement>((resolve) => {
+      const observer = new MutationObserver(() => {
+        const box = container();
+        if (!box) return;
+        observer.disconnect();
+        sample(box);
+        resolve(box);
+      });
+      observer.observe(document.body, { childList: true, subtree: true });
+    });
+    window.shell.alert("ようこそ");
+    const box = await inserted;
+    const until = performance.now() + 10_000;
+    while (performance.now() < until) {
+      await new Promise(requestAnimationFrame);
+      sample(box);
+      const last = seen.at(-1);
+      if (last?.opacity === 1 && last.scale === 1) break;
     }
     return seen;
   });
