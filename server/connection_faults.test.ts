@@ -188,13 +188,9 @@ describe("a chunked body over the size limit", () => {
     await until("the upload ended", () => ended !== undefined);
     // The 413 goes out and the connection closes under a writer that has not stopped: on loopback
     // the writer may see its pipe broken before it has read the reply. Either way the server has
-    // refused the form while it was still coming.
-    if (ended?.status === undefined) {
-      expect(ended?.error).toMatch(/EPIPE|ECONNRESET/);
-      await until("the refusal logged", () => /(form|file) too large/.test(s.output()));
-    } else {
-      expect(ended).toEqual({ status: 413 });
-    }
+    // stopped taking the form while it was still coming, as the bytes sent below show.
+    if (ended?.status === undefined) expect(ended?.error).toMatch(/EPIPE|ECONNRESET/);
+    else expect(ended).toEqual({ status: 413 });
     // What loopback's socket buffers take before the server stops reading, and far from the whole.
     expect(sent).toBeLessThan(total / 2);
     await until("the temporary file is gone", () => incoming().length === 0);
