@@ -239,9 +239,9 @@ async function main() {
     const { page } = await phone();
     for (let i = 0; i < 3; i++) {
       await page.evaluate((p) => window.bench.store("/photo.jpg", p), "photos/phases.jpg");
-      const [look, blob, encode, full] = await page.evaluate(() => window.bench.phases("photos/phases.jpg"));
+      const { look, cut, both } = await page.evaluate(() => window.bench.phases("photos/phases.jpg"));
       console.log(
-        `worker requests, ms: first look (opening the file) ${look}, file ${blob}, encode ${encode}, full view ${full}`,
+        `worker requests, ms: first look ${look}, full cut ${cut}; asked together: ${both[0]} and ${both[1]}`,
       );
     }
     const plain = await ours(browser, page, 1);

@@ -1,4 +1,4 @@
-import type { FitResult, JpegProtocol, LookResult, Rect, Size } from "../shared/jpeg_protocol";
+import type { FitResult, JpegProtocol, LookResult, Size } from "../shared/jpeg_protocol";
 import { WorkerClient } from "./worker_client";
 
 export type { FitResult, LookResult, Rect, Size } from "../shared/jpeg_protocol";
@@ -24,12 +24,14 @@ export interface Jpeg {
    * width and height of the upright `size`. Fails, too, when there is no file at `path`.
    */
   look(path: string, box: Size, signal?: AbortSignal): Promise<LookResult & { picture: Picture }>;
-  /** The rectangle decoded straight at `size` device pixels. */
-  view(file: Blob, rect: Rect, size: Size, signal?: AbortSignal): Promise<Picture>;
+  /**
+   * The shot at `path` in the private files cut to 4:3 (`cut_rect`) at full resolution: encoded as
+   * JPEG at quality 85 (`jpeg`) and shown decoded from those bytes. It needs nothing from the first
+   * look and may be asked for beside it (first looks go first in the worker).
+   */
+  cut(path: string, signal?: AbortSignal): Promise<{ picture: Picture; jpeg: Blob }>;
   /** The whole upright picture decoded straight at the size that fits inside `box` device pixels, never above its own. */
   fit(file: Blob, box: Size, signal?: AbortSignal): Promise<FitResult & { picture: Picture }>;
-  /** The rectangle at full resolution, encoded as JPEG at quality 85. */
-  encode(file: Blob, rect: Rect, signal?: AbortSignal): Promise<Blob>;
   /** Starts the codec ahead of its first request (the capture screen does, as it opens). */
   warm(): void;
   /**
@@ -79,11 +81,12 @@ async function look(path: string, box: Size, signal?: AbortSignal) {
   return { ...value, picture };
 }
 
-async function view(file: Blob, rect: Rect, size: Size, signal?: AbortSignal): Promise<Picture> {
-  const { picture } = await drawn(size, (canvas, id) =>
-    jpegWorker.request("view", { file, rect, size, canvas, id }, { signal, transfer: [canvas] }),
+async function cut(path: string, signal?: AbortSignal) {
+  // The canvas takes the cut's size from the worker's frame.
+  const { picture, value } = await drawn({ width: 1, height: 1 }, (canvas, id) =>
+    jpegWorker.request("cut", { path, canvas, id }, { signal, transfer: [canvas] }),
   );
-  return picture;
+  return { picture, jpeg: value };
 }
 
 async function fit(file: Blob, box: Size, signal?: AbortSignal) {
@@ -110,9 +113,8 @@ function copy(picture: Picture): Picture {
 
 export const browserJpeg: Jpeg = {
   look,
-  view,
+  cut,
   fit,
-  encode: (file, rect, signal) => jpegWorker.request("encode", { file, rect }, { signal }),
   warm: () => jpegWorker.warm(),
   copy,
 };
