@@ -1,7 +1,7 @@
 import type { FitResult, JpegProtocol, LookResult, Size } from "../shared/jpeg_protocol";
 import { WorkerClient } from "./worker_client";
 
-export type { FitResult, LookResult, Rect, Size } from "../shared/jpeg_protocol";
+export type { FitResult, LookResult, Size } from "../shared/jpeg_protocol";
 
 /** Decoded pixels on a canvas of their own, shown as they are (ZoomablePicture takes the canvas). */
 export interface Picture {
