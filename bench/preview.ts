@@ -1,6 +1,6 @@
 // Preview benchmark: from the shot's file to the cut picture on screen, in headless Chromium on a
 // 4032 x 3024 photo-like JPEG with EXIF orientation 6. Our path (the JPEG worker: first look at
-// the box's device size, then the quality-85 cut) against libjpeg-turbo on one core doing the same
+// the box's device size and, asked beside it, the quality-85 cut) against libjpeg-turbo on one core doing the same
 // work (a decode at the first look's reduced scale; a decode of the cut's region and its encode at
 // 85), with a pure-JavaScript pipeline (jpeg-js on the UI thread) beside them; times come from a
 // trace (the first compositor frame after the picture is in the page), memory from the renderer's
