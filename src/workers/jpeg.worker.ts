@@ -41,8 +41,9 @@ async function upright(file: Blob): Promise<JpegHeader> {
 }
 
 /**
- * First looks under way. A full cut's draw and encode hold this thread for 100 ms and more, so they
- * wait until no first look is left to finish: the cut may be asked for beside the first look.
+ * First looks under way. A full cut may be asked for beside the first look, but its decode waits
+ * until no first look is left to finish (two decodes at once slowed the first look by half on a
+ * busy machine), and so do its draw and encode, which hold this thread for 100 ms and more.
  */
 const firstLooks = new Set<Promise<unknown>>();
 
@@ -66,6 +67,7 @@ async function afterFirstLooks(): Promise<void> {
 async function encodeCut(file: Blob, signal: AbortSignal): Promise<Blob> {
   const picture = await upright(file);
   const r = clamp_rect(cut_rect(picture.width, picture.height), picture.width, picture.height);
+  await afterFirstLooks();
   signal.throwIfAborted();
   const whole = await createImageBitmap(file, { imageOrientation: "from-image" });
   let canvas: OffscreenCanvas;
