@@ -41,21 +41,28 @@ async function upright(file: Blob): Promise<JpegHeader> {
 }
 
 /**
- * First looks under way. A full cut may be asked for beside the first look, but its decode waits
- * until no first look is left to finish (two decodes at once slowed the first look by half on a
- * busy machine), and so do its draw and encode, which hold this thread for 100 ms and more.
+ * Reduced-size decodes (first looks, fits) under way. A full cut may be asked for beside the first
+ * look, but its own decode starts once they are done: two decodes at once slowed the first look on
+ * a busy machine.
+ */
+const quickDecodes = new Set<Promise<unknown>>();
+
+/**
+ * First looks under way: a full cut's draw and encode, which hold this thread for 100 ms and more,
+ * wait until no first look is left to finish.
  */
 const firstLooks = new Set<Promise<unknown>>();
 
-function asFirstLook<T>(look: Promise<T>): Promise<T> {
-  firstLooks.add(look);
-  const done = () => firstLooks.delete(look);
-  look.then(done, done);
-  return look;
+/** `work`, kept in `running` until it settles. */
+function tracked<T>(running: Set<Promise<unknown>>, work: Promise<T>): Promise<T> {
+  running.add(work);
+  const done = () => running.delete(work);
+  work.then(done, done);
+  return work;
 }
 
-async function afterFirstLooks(): Promise<void> {
-  while (firstLooks.size > 0) await Promise.allSettled(firstLooks);
+async function after(running: Set<Promise<unknown>>): Promise<void> {
+  while (running.size > 0) await Promise.allSettled(running);
 }
 
 /**
@@ -67,14 +74,14 @@ async function afterFirstLooks(): Promise<void> {
 async function encodeCut(file: Blob, signal: AbortSignal): Promise<Blob> {
   const picture = await upright(file);
   const r = clamp_rect(cut_rect(picture.width, picture.height), picture.width, picture.height);
-  await afterFirstLooks();
+  await after(quickDecodes);
   signal.throwIfAborted();
   const whole = await createImageBitmap(file, { imageOrientation: "from-image" });
   let canvas: OffscreenCanvas;
   try {
     // The decode cannot be stopped, but the draw and the encode after it (the larger part) can.
     signal.throwIfAborted();
-    await afterFirstLooks();
+    await after(firstLooks);
     signal.throwIfAborted();
     canvas = new OffscreenCanvas(r.width, r.height);
     const g = canvas.getContext("2d") as OffscreenCanvasRenderingContext2D;
@@ -120,7 +127,7 @@ async function scaled(
     desiredHeight: asked?.height ?? Math.ceil((picture.height * size.height) / r.height),
   });
   try {
-    const { image } = await decoder.decode();
+    const { image } = await tracked(quickDecodes, decoder.decode());
     let bitmap: ImageBitmap;
     try {
       bitmap = await createImageBitmap(image);
@@ -194,7 +201,8 @@ async function present<T>(
 
 serve<JpegProtocol>(self, {
   look: ({ path, box, canvas, id }, signal) =>
-    asFirstLook(
+    tracked(
+      firstLooks,
       present(canvas, id, signal, async () => {
         // A shot is read whole anyway, so its header is read from the same bytes.
         const data = await (await fileAt(path)).arrayBuffer();
