@@ -119,7 +119,7 @@ function decode(frame: VideoFrame, read: Read): Promise<DecodedSymbol[]> {
 }
 
 serve<QrProtocol>(self, {
-  // The page fetches and compiles the wasm once for both workers; nothing is fetched from a CDN.
+  // The page fetches and compiles the wasm once, for every start of this worker; never from a CDN.
   init: async ({ wasm }) => {
     const zxing = await prepareZXingModule({
       overrides: {
