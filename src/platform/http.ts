@@ -27,7 +27,7 @@ export interface BlobOptions extends RequestOptions {
    * Asked once the reply's status and headers are in: true drops its body unread (the reply then
    * comes with an empty one), for a caller that already holds what the body would give.
    */
-  skipBody?: (head: ReplyHead) => boolean | Promise<boolean>;
+  skipBody?: (head: ReplyHead) => boolean;
 }
 
 /** A reply without its body. */
@@ -242,7 +242,7 @@ export function makeBrowserHttp(stallMs: number): Http {
   return {
     getBlob: (url, { signal, skipBody } = {}) =>
       send(url, { method: "GET", signal: signal ?? null }, stallMs, async (res, head) => {
-        if (!skipBody || !(await skipBody(head))) return res.blob();
+        if (!skipBody?.(head)) return res.blob();
         await res.body?.cancel().catch(() => undefined);
         return new Blob();
       }),

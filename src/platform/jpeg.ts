@@ -127,8 +127,8 @@ function copyCanvas(from: HTMLCanvasElement): HTMLCanvasElement {
   return canvas;
 }
 
-function copy(picture: Picture): Picture {
-  const canvas = copyCanvas(picture.canvas);
+/** A picture on a 2D canvas of its own. */
+function pictureOf(canvas: HTMLCanvasElement): Picture {
   return {
     canvas,
     release: () => {
@@ -144,10 +144,10 @@ export const browserJpeg: Jpeg = {
   fit,
   kept: (name, box) => {
     const canvas = keptPictures.get(name, box);
-    return canvas ? copy({ canvas, release: () => undefined }) : null;
+    return canvas ? pictureOf(copyCanvas(canvas)) : null;
   },
   forgetKept: () => keptPictures.clear(),
   encode: (file, rect, signal) => jpegWorker.request("encode", { file, rect }, { signal }),
   warm: () => jpegWorker.warm(),
-  copy,
+  copy: (picture) => pictureOf(copyCanvas(picture.canvas)),
 };

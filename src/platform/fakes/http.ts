@@ -79,7 +79,7 @@ export class FakeHttp implements Http {
 
   async getBlob(url: string, { signal, skipBody }: BlobOptions = {}): Promise<BlobReply> {
     const { body, ...head } = await this.send({ method: "GET", url, headers: {}, ...(signal && { signal }) });
-    const skipped = (await skipBody?.(head)) ?? false;
+    const skipped = skipBody?.(head) ?? false;
     return { ...head, body: new Blob(skipped ? [] : [body as BlobPart]) };
   }
 

@@ -14,8 +14,8 @@ const AT_ONCE = 4;
 /**
  * The overview's thumbnails: each photo's bytes fetched (a few at a time) and decoded in the JPEG
  * worker straight at the size its cell takes on the screen, so no full-size picture is ever made.
- * The worker keeps what it decoded under the reply's ETag: a later reply with the same ETag is the
- * same photo, so its kept pixels are shown and its body is never read.
+ * A copy of each is kept under its reply's ETag: a later reply with the same ETag is the same
+ * photo, so the kept pixels are shown and its body is never read nor decoded.
  */
 export class Thumbnails {
   private readonly queue = new PQueue({ concurrency: AT_ONCE });
@@ -59,7 +59,8 @@ export class Thumbnails {
   private async fetch_and_fit(url: string, box: Size, signal: AbortSignal): Promise<Picture | null> {
     const { http, jpeg } = this.services;
     const key = photoKey(url);
-    let kept: Picture | null = null;
+    // Set while the reply's headers are read, so that its body is dropped unread.
+    let kept = null as Picture | null;
     const skipBody = ({ status, headers }: ReplyHead) => {
       if (status === 200 && headers.etag) kept = jpeg.kept({ key, validator: headers.etag }, box);
       return kept !== null;
@@ -75,7 +76,7 @@ export class Thumbnails {
         picture = (await jpeg.fit(reply.body, box, signal, keep)).picture;
       }
     } catch (e) {
-      (kept as Picture | null)?.release();
+      kept?.release();
       throw e;
     }
     if (!signal.aborted) return picture;
