@@ -1,5 +1,5 @@
 import { type ComponentType, lazy, Suspense, useState } from "react";
-import type { RouteTable } from "./navigator";
+import type { RouteTable, ScreenBuilder } from "./navigator";
 import { ROUTES } from "./routes";
 
 type Loader = () => Promise<ComponentType>;
@@ -42,7 +42,7 @@ function LazyScreen({ chunk }: { chunk: ScreenChunk }) {
   );
 }
 
-function lazyScreen(load: Loader) {
+function lazyScreen(load: Loader): ScreenBuilder {
   const chunk: ScreenChunk = {
     fetch: () =>
       load().then((component) => {
@@ -52,7 +52,7 @@ function lazyScreen(load: Loader) {
     Lazy: lazy(() => chunk.fetch().then((component) => ({ default: component as ComponentType }))),
   };
   chunks.push(chunk);
-  return () => <LazyScreen chunk={chunk} />;
+  return Object.assign(() => <LazyScreen chunk={chunk} />, { prefetch: chunk.fetch });
 }
 
 export const lazyRoutes = {
@@ -63,7 +63,8 @@ export const lazyRoutes = {
   [ROUTES.photo_detail]: lazyScreen(loaders[ROUTES.photo_detail]),
 } satisfies Omit<RouteTable, "/">;
 
-/** Fetches every lazy screen's chunk, so a later tap never waits on the network. */
-export function prefetchScreens(): void {
-  for (const chunk of chunks) void chunk.fetch().catch(() => undefined);
-}
+/**
+ * Fetchers of every lazy screen's chunk, in the order of the road, so a later tap never waits on
+ * the network; each one's code is evaluated in a task of its own.
+ */
+export const screenFetches = (): (() => Promise<unknown>)[] => chunks.map((chunk) => chunk.fetch);

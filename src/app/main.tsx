@@ -12,12 +12,9 @@ const prefetchScanner = () => {
 };
 
 // Once the first screen is ready: installing the service worker downloads the whole app and the
-// decoder's wasm, which would compete with the login form's own requests on a slow network.
-const inBackground = () => {
-  registerAppWorker();
-  prefetchCamera();
-  prefetchScanner();
-};
+// decoder's wasm, which would compete with the login form's own requests on a slow network. The
+// scanner first: the number entry screen opens its camera as soon as it is drawn.
+const inBackground = [prefetchScanner, prefetchCamera, registerAppWorker];
 
 /** The program entry: platform first, then the app as the root. */
 export function main(): void {

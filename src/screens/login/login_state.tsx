@@ -1,5 +1,5 @@
 import { createRef, type ReactNode } from "react";
-import type { ROUTES } from "../../app/routes";
+import { ROUTES } from "../../app/routes";
 import type { JsonObject } from "../../app/screen_args";
 import { ScreenState } from "../../app/screen_state";
 import { TextController } from "../../app/text_controller";
@@ -94,9 +94,11 @@ export class _LoginPageState extends ScreenState<typeof ROUTES.login> {
     log(services.log, "_login START");
     this.store(LOGIN_ID_FILE, "");
     this.store(LOGIN_TOKEN_FILE, "");
-    // The cipher's code is not needed for the form: it loads while the login request is on its way.
+    // The cipher's code is not needed for the form: it loads while the login request is on its way,
+    // and so does the next screen's, in case the background fetch has not got to it yet.
     const token_maker = import("./login_token");
     token_maker.catch(() => undefined);
+    this.nav.prefetch(ROUTES.number_input);
     const version = await getAppVersion(services);
     const raw = await wget_json(services, login_url(this._id, this._pass, version), {
       signal: this.signal,
