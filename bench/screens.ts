@@ -30,7 +30,9 @@ const SHOT_FILE = "bench-phone-still.jpg";
  */
 const HELPERS = `
   window.__presses = [];
+  window.__clicks = [];
   addEventListener("pointerdown", function (e) { window.__presses.push(e.timeStamp); }, true);
+  addEventListener("click", function (e) { window.__clicks.push(e.timeStamp); }, true);
   window.__until = function (check) {
     return new Promise(function (resolve) {
       function tick() { if (check()) resolve(performance.now()); else requestAnimationFrame(tick); }
@@ -70,7 +72,10 @@ const CHECKS = {
 
 /** Starts waiting for `check` in the page; the promise gives the time it first held. */
 const until = (page: Page, check: string) => page.evaluate<number>(`window.__until(${check})`);
-const lastPress = (page: Page) => page.evaluate<number>("window.__presses[window.__presses.length - 1]");
+const lastPress = (page: Page) =>
+  page.evaluate<{ press: number; click: number }>(
+    "({ press: window.__presses[window.__presses.length - 1], click: window.__clicks[window.__clicks.length - 1] })",
+  );
 /** Resource Timing of the requests whose URL holds `part`, in the order they were sent. */
 const requests = (page: Page, part: string) =>
   page.evaluate<{ startTime: number; responseEnd: number }[]>(
@@ -91,12 +96,19 @@ interface Round {
   upload: number;
 }
 
-/** Presses `name` while `check` is awaited; the press's time and the first frame's at which it held. */
-async function pressUntil(page: Page, name: string, check: string): Promise<{ press: number; seen: number }> {
+/**
+ * Presses `name` while `check` is awaited: the times of the press, of its click (the release, on
+ * which a button acts) and of the first frame at which the check held.
+ */
+async function pressUntil(
+  page: Page,
+  name: string,
+  check: string,
+): Promise<{ press: number; click: number; seen: number }> {
   const held = until(page, check);
   await button(page, name).click();
   const seen = await held;
-  return { press: await lastPress(page), seen };
+  return { ...(await lastPress(page)), seen };
 }
 
 const took = (step: { press: number; seen: number }) => step.seen - step.press;
@@ -131,7 +143,8 @@ async function round(context: BrowserContext, url: string): Promise<Round> {
     ];
     const loginTrips = sent.responseEnd - sent.startTime + (check.responseEnd - check.startTime);
     const phases = [
-      ms("press→login_sent", sent.startTime - login.press),
+      ms("press→click", login.click - login.press),
+      ms("click→login_sent", sent.startTime - login.click),
       ms("login_reply→check_sent", check.startTime - sent.responseEnd),
       ms("check_reply→count_sent", count.startTime - check.responseEnd),
       ms("count_reply→field", login.seen - count.responseEnd),
@@ -158,7 +171,8 @@ async function round(context: BrowserContext, url: string): Promise<Round> {
     if (!sending) throw new Error("no upload seen");
     const upload = sending.responseEnd - sending.startTime;
     phases.push(
-      ms("ok→upload_sent", sending.startTime - ok.press),
+      ms("ok_press→click", ok.click - ok.press),
+      ms("click→upload_sent", sending.startTime - ok.click),
       ms("upload_reply→live", ok.seen - sending.responseEnd),
     );
     return {
