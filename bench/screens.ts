@@ -32,7 +32,8 @@ const HELPERS = `
   window.__presses = [];
   window.__clicks = [];
   addEventListener("pointerdown", function (e) { window.__presses.push(e.timeStamp); }, true);
-  addEventListener("click", function (e) { window.__clicks.push(e.timeStamp); }, true);
+  // A click's timeStamp is its press's: the time it is dispatched is the release's.
+  addEventListener("click", function () { window.__clicks.push(performance.now()); }, true);
   window.__until = function (check) {
     return new Promise(function (resolve) {
       function tick() { if (check()) resolve(performance.now()); else requestAnimationFrame(tick); }

@@ -139,11 +139,13 @@ export class _LoginPageState extends ScreenState<typeof ROUTES.login> {
   /** Runs one login with the button disabled; `tag` names the trigger in the log. */
   private async run_login(tag: "onPressed" | "onSubmitted"): Promise<void> {
     log(this.services.log, `${tag} START`);
-    this.setState(() => {
-      this._busy = true;
-    });
+    this._busy = true;
+    // The redraw that disables the button is asked for once the login has started, so that React
+    // draws it while the position request (the login request's first wait) is already on its way.
+    const login = this._login();
+    this.setState();
     try {
-      await this._login();
+      await login;
     } catch (e) {
       log(this.services.log, "_login failed:", String(e));
     }
