@@ -33,15 +33,7 @@ export async function upload_photo(
   management_number: string,
   no: number,
   session_user_name: string,
-  {
-    url = upload_url(),
-    file,
-    ...options
-  }: PostOptions & {
-    url?: string;
-    /** The file at `file_path`, opened ahead by a caller that has it: the press then only sends. */
-    file?: Promise<Blob>;
-  } = {},
+  { url = upload_url(), ...options }: PostOptions & { url?: string } = {},
 ): Promise<number> {
   const { services } = screen;
   // The slot's turn is taken at the call, before any wait, so uploads leave in the order confirmed.
@@ -55,7 +47,7 @@ export async function upload_photo(
       { name: "file", filename: "app.jpg", contentType: "application/octet-stream" },
     );
     // The body refers to the file rather than holding a copy: the browser reads it as it sends.
-    const body = multipart_body(frame, await (file ?? services.files.blob(file_path)));
+    const body = multipart_body(frame, await services.files.blob(file_path));
     try {
       log(services.log, "----- upload_photo ->");
       const reply = await services.http.post(url, body, frame.contentType, options);

@@ -137,22 +137,13 @@ describe("ＯＫ", () => {
     expect(seen).toContain(1);
   });
 
-  it("sends the shot's file as the screen opened it at its start: the press only sends", async () => {
+  it("an upload that throws (the file gone) leaves ＯＫ working", async () => {
     const h = preview();
     await h.state.startup();
-    const opened = vi.spyOn(h.services.files, "blob");
-    h.services.http.on(UPLOAD, textReply("1"));
-    await h.state.upload();
-    expect([opened.mock.calls.length, h.uploads(), h.closed]).toEqual([0, 1, [1]]);
-  });
-
-  it("an upload that throws (the file gone) leaves ＯＫ working, and the next press opens the file anew", async () => {
-    const h = preview();
-    // The screen opens the shot's file first, then its first look reads it: only the opening fails.
-    vi.spyOn(h.services.files, "blob").mockRejectedValueOnce(new Error("disk gone"));
-    await h.state.startup();
+    h.services.files.failReads = new Error("disk gone");
     await h.state.upload();
     expect([h.state.upload_busy, h.uploads(), h.alerts(), h.closed]).toEqual([0, 0, [], []]);
+    h.services.files.failReads = undefined;
     h.services.http.on(UPLOAD, textReply("1"));
     await h.state.upload();
     expect(h.closed).toEqual([1]);

@@ -22,11 +22,6 @@ export class _PhotoTakePreviewPageState extends ScreenState<typeof ROUTES.photo_
   picture_failed = false;
   /** Whether the first look could read the shot: nothing unreadable is uploaded. */
   private readable: Promise<boolean> = Promise.resolve(false);
-  /**
-   * The shot's file, opened once at the start (opening a private file takes a few round trips to the
-   * browser): the full cut reads it, and ＯＫ only sends it.
-   */
-  private shot: Promise<Blob> | undefined;
 
   private readonly processing = new AbortController();
   /** Pictures replaced on screen, freed once the drawing that dropped them is committed. */
@@ -41,16 +36,7 @@ export class _PhotoTakePreviewPageState extends ScreenState<typeof ROUTES.photo_
   override startup(): void {
     this.route_args = this.ctx.route.args;
     this.setState();
-    this.open_shot();
     this.readable = this.reload_img();
-  }
-
-  private open_shot(): void {
-    const { file_path } = this.route_args;
-    if (file_path === undefined) return;
-    this.shot = this.services.files.blob(file_path);
-    // Its failure is the full cut's and the upload's to report.
-    this.shot.catch(() => undefined);
   }
 
   /**
@@ -94,7 +80,7 @@ export class _PhotoTakePreviewPageState extends ScreenState<typeof ROUTES.photo_
     const signal = this.processing.signal;
     try {
       const cut = clamp_rect(rect, size.width, size.height);
-      const encoded = await jpeg.encode(await (this.shot ?? files.blob(file_path)), rect, signal);
+      const encoded = await jpeg.encode(await files.blob(file_path), rect, signal);
       const full = { x: 0, y: 0, width: cut.width, height: cut.height };
       this.show(await jpeg.view(encoded, full, { width: cut.width, height: cut.height }, signal));
     } catch (e) {
@@ -140,7 +126,6 @@ export class _PhotoTakePreviewPageState extends ScreenState<typeof ROUTES.photo_
         no,
         text(login_json.name),
         {
-          file: this.shot,
           // Closing the screen (再撮影, back) aborts the upload, and the next one of the slot waits for that.
           signal: this.signal,
           onProgress: (sent, total) =>
@@ -150,13 +135,10 @@ export class _PhotoTakePreviewPageState extends ScreenState<typeof ROUTES.photo_
         },
       );
       if (result === RESULT_PREVIEW_UPLOADED && this.mounted) this.close(RESULT_PREVIEW_UPLOADED);
-      // The next press opens the file anew: the one opened may be what failed.
-      else this.shot = undefined;
     } catch (e) {
       // Aborted by the screen's close, or an unreadable file: no alert and no result, and the
       // screen stays usable.
       this.log_failure("upload failed:", e);
-      this.shot = undefined;
     } finally {
       this.upload_busy = 0;
       this.setState();
