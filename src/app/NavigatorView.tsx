@@ -6,10 +6,7 @@ const layer = (route: ActiveRoute, hidden: boolean, index: number, leaving: bool
   position: "fixed" as const,
   inset: 0,
   zIndex: index,
-  // Covered screens keep their style and layout (skipped while covered, not thrown away as with
-  // display: none), so that showing one again, as a preview closes, is only a paint.
-  visibility: hidden ? ("hidden" as const) : undefined,
-  contentVisibility: hidden ? ("hidden" as const) : undefined,
+  display: hidden ? "none" : "block",
   pointerEvents: leaving ? ("none" as const) : undefined,
   animation:
     route.kind === "page" && route.transitionMs > 0 && index > 0
