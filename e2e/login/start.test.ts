@@ -166,3 +166,23 @@ test.describe("early requests", () => {
     expect(wire.versions).toHaveLength(sentBefore + 1);
   });
 });
+
+test("a login pressed before the page was ever idle fetches the number entry screen's code beside its request, not after the token check", async ({
+  page,
+  server,
+}) => {
+  // The background start-up work waits for idle moments: with none, only the press can fetch it.
+  await page.addInitScript(() => {
+    window.requestIdleCallback = () => 0;
+  });
+  const order: string[] = [];
+  page.on("request", (r) => {
+    const path = new URL(r.url()).pathname;
+    if (/\/NumberInputPage-[\w-]+\.js$/.test(path)) order.push("screen's code");
+    else if (path.endsWith("/api_v1_bexulamapp.php")) order.push("token check");
+  });
+  await page.goto(server.appUrl);
+  await loginByHand(page, server.demo.id, server.demo.password);
+  await expect(page.getByLabel("管理番号")).toBeVisible();
+  expect(order).toEqual(["screen's code", "token check"]);
+});

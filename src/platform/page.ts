@@ -60,3 +60,18 @@ export function whenIdle(fn: () => void, timeoutMs = 2000): void {
   if (typeof requestIdleCallback === "function") requestIdleCallback(() => fn(), { timeout: timeoutMs });
   else setTimeout(fn, 0);
 }
+
+/**
+ * Starts `steps` one after another, each in an idle moment of its own that comes at the latest
+ * `turnMs` after the one before: a tap waits for one step's start at most, never for all of them,
+ * and a page kept busy (a user typing at once) still gets them all within a few frames. Steps that
+ * return a promise are not waited for: what they fetch arrives and runs in tasks of its own.
+ */
+export function inIdleTurns(steps: readonly (() => unknown)[], turnMs = 50): void {
+  const [step, ...rest] = steps;
+  if (!step) return;
+  whenIdle(() => {
+    step();
+    inIdleTurns(rest, turnMs);
+  }, turnMs);
+}

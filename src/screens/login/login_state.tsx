@@ -1,5 +1,5 @@
 import { createRef, type ReactNode } from "react";
-import type { ROUTES } from "../../app/routes";
+import { ROUTES } from "../../app/routes";
 import type { JsonObject } from "../../app/screen_args";
 import { ScreenState } from "../../app/screen_state";
 import { TextController } from "../../app/text_controller";
@@ -94,9 +94,11 @@ export class _LoginPageState extends ScreenState<typeof ROUTES.login> {
     log(services.log, "_login START");
     this.store(LOGIN_ID_FILE, "");
     this.store(LOGIN_TOKEN_FILE, "");
-    // The cipher's code is not needed for the form: it loads while the login request is on its way.
+    // The cipher's code is not needed for the form: it loads while the login request is on its way,
+    // and so does the next screen's, in case the background fetch has not got to it yet.
     const token_maker = import("./login_token");
     token_maker.catch(() => undefined);
+    this.nav.prefetch(ROUTES.number_input);
     const version = await getAppVersion(services);
     const raw = await wget_json(services, login_url(this._id, this._pass, version), {
       signal: this.signal,
@@ -137,11 +139,13 @@ export class _LoginPageState extends ScreenState<typeof ROUTES.login> {
   /** Runs one login with the button disabled; `tag` names the trigger in the log. */
   private async run_login(tag: "onPressed" | "onSubmitted"): Promise<void> {
     log(this.services.log, `${tag} START`);
-    this.setState(() => {
-      this._busy = true;
-    });
+    this._busy = true;
+    // The redraw that disables the button is asked for once the login has started, so that React
+    // draws it while the position request (the login request's first wait) is already on its way.
+    const login = this._login();
+    this.setState();
     try {
-      await this._login();
+      await login;
     } catch (e) {
       log(this.services.log, "_login failed:", String(e));
     }
