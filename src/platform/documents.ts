@@ -50,11 +50,12 @@ async function opfsWrite(name: string, text: string): Promise<void> {
 }
 
 /** Starts reading `name` before the app's code has loaded; the first `read` of it takes the text. */
-export function readEarly(name: string): void {
+export function readEarly(name: string): Promise<string> {
   const text = opfsRead(name);
   // Not an unhandled rejection while nobody has taken it yet; the taker still sees the failure.
   text.catch(() => undefined);
   earlyWork().reads.set(name, text);
+  return text;
 }
 
 const queuedWrite = queuedWrites(opfsWrite);

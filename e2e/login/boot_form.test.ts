@@ -1,0 +1,112 @@
+import type { Page } from "@playwright/test";
+import { expect, idField, loginButton, numberInput, passField, test } from "./login_kit";
+
+// The page's own requests only, so that the app's code can be held back.
+test.use({ serviceWorkers: "block" });
+
+/** Holds the app's chunk (React, the toolkit, the screens) at the network until `release`. */
+async function holdApp(page: Page): Promise<() => Promise<void>> {
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((r) => {
+    release = r;
+  });
+  await page.route(/\/assets\/main-[^/]+\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  return async () => {
+    release();
+    // The app has taken index.html's form over.
+    await expect(page.locator("#boot")).toHaveCount(0);
+  };
+}
+
+const boot = (page: Page) => page.locator("#boot");
+
+async function writeFile(page: Page, name: string, text: string): Promise<void> {
+  await page.evaluate(
+    async ([n, t]) => {
+      const dir = await navigator.storage.getDirectory();
+      const w = await (await dir.getFileHandle(n as string, { create: true })).createWritable();
+      await w.write(t as string);
+      await w.close();
+    },
+    [name, text],
+  );
+}
+
+test("the form is usable before the app's code has arrived; a press made there logs in once with what was typed", async ({
+  page,
+  server,
+  wire,
+}) => {
+  const release = await holdApp(page);
+  await page.goto(server.appUrl);
+  await boot(page).getByLabel("ID", { exact: true }).fill(server.demo.id);
+  await boot(page).getByLabel("PASS", { exact: true }).fill(server.demo.password);
+  await boot(page).getByRole("button", { name: "ログイン", exact: true }).click();
+  await expect(boot(page).getByRole("button", { name: "ログイン", exact: true })).toBeDisabled();
+  expect(wire.logins).toHaveLength(0);
+
+  await release();
+  await expect(numberInput(page)).toBeVisible();
+  expect(wire.logins).toHaveLength(1);
+  const sent = new URL(wire.logins[0]?.url() ?? "").searchParams;
+  expect([sent.get("id"), sent.get("password")]).toEqual([server.demo.id, server.demo.password]);
+});
+
+test("the app takes the form over with its texts, focus and caret", async ({ page, server }) => {
+  const release = await holdApp(page);
+  await page.goto(server.appUrl);
+  await boot(page).getByLabel("PASS", { exact: true }).fill("secret");
+  const id = boot(page).getByLabel("ID", { exact: true });
+  await id.fill("abcd");
+  await id.press("ArrowLeft");
+  await id.press("ArrowLeft");
+
+  await release();
+  await expect(idField(page)).toBeFocused();
+  await expect(idField(page)).toHaveValue("abcd");
+  await expect(passField(page)).toHaveValue("secret");
+  // The caret is where it was: what is typed next goes there.
+  await page.keyboard.type("X");
+  await expect(idField(page)).toHaveValue("abXcd");
+  await expect(loginButton(page)).toBeEnabled();
+});
+
+test.describe("index.html's form starts as the login screen's does", () => {
+  for (const { name, fault, token, shows } of [
+    { name: "versions agree, no token", fault: null, token: "", shows: "stored-id" },
+    {
+      name: "another version published",
+      fault: { body: JSON.stringify({ version: "0.0.1" }), content_type: "application/json" },
+      token: "stored-token",
+      shows: "stored-id",
+    },
+    { name: "the version request fails", fault: { status: 500, body: "down" }, token: "", shows: "" },
+    { name: "versions agree and a token is stored", fault: null, token: "stored-token", shows: null },
+  ]) {
+    test(name, async ({ page, server }) => {
+      await page.goto(server.appUrl);
+      await expect(loginButton(page)).toBeVisible();
+      await writeFile(page, "login_id.txt", "stored-id");
+      await writeFile(page, "login_token.txt", token);
+      if (fault) server.fault("version", fault);
+      // A stored token is refused, so the form comes after all, from the app.
+      server.fault("token_check", { body: JSON.stringify({ ok: "0" }), content_type: "application/json" });
+      const release = await holdApp(page);
+      const version = page.waitForResponse((r) => new URL(r.url()).pathname.endsWith("/app/ravelshot.json"));
+      await page.reload();
+      await version;
+      if (shows === null) {
+        // The automatic login goes on in the app: the HTML keeps its progress indicator.
+        await expect(boot(page).getByRole("progressbar", { name: "読み込み中" })).toBeVisible();
+        await expect(boot(page).getByLabel("ID", { exact: true })).toHaveCount(0);
+      } else {
+        await expect(boot(page).getByLabel("ID", { exact: true })).toHaveValue(shows);
+      }
+      await release();
+      await expect(idField(page)).toHaveValue(shows ?? "stored-id");
+    });
+  }
+});

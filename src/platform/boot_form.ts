@@ -1,0 +1,157 @@
+/**
+ * index.html's login form: drawn at build time from the login screen itself (scripts/boot_shell.ts),
+ * shown by the early script once the version reply says the start goes to the form, usable before
+ * the app's code has arrived, and taken over by the app's own form without losing what was typed,
+ * the focus, or a press of ログイン.
+ */
+
+import { earlyWork } from "./early";
+
+/** A press of ログイン or a submit of the PASS field, made before the app's code had arrived. */
+export type BootAction = { kind: "press" } | { kind: "submit"; pass: string };
+
+export interface BootFormEntry {
+  id: string;
+  pass: string;
+  /** The field that has the focus, with its selection. */
+  focus: { field: "id" | "pass"; start: number; end: number } | null;
+  /** True while the keyboard composes text in a field: taking over now would cut the composition. */
+  composing: boolean;
+  actions: BootAction[];
+}
+
+export interface BootForm {
+  /** What the user has done in index.html's form so far; null when the form is not shown. */
+  read(): BootFormEntry | null;
+  /** Calls `fn` once, when the text being composed has been committed. */
+  afterComposition(fn: () => void): void;
+  /** Removes index.html's drawing, the form with it. */
+  remove(): void;
+}
+
+const BOOT = "boot";
+const shown = () => earlyWork().bootForm;
+
+/** Where each part sits in the drawing (the login screen's own structure and MUI's state classes). */
+const FOCUSED = "Mui-focused";
+const DISABLED = "Mui-disabled";
+const FIELD = ".MuiFormControl-root";
+
+/** The form as shown, on the page's global object: the inline copy of this code shows it, the bundle's takes it over. */
+export interface ShownBootForm {
+  id: HTMLInputElement;
+  pass: HTMLInputElement;
+  composing: boolean;
+  actions: BootAction[];
+}
+
+const bootElement = () => (typeof document === "undefined" ? null : document.getElementById(BOOT));
+
+/**
+ * A field's label moves up when it has the focus or a text: the classes of each of its parts in
+ * either state come from the build, which drew the form empty and filled.
+ */
+function followField(field: Element, shrink: [string, string][]) {
+  const input = field.querySelector("input") as HTMLInputElement;
+  const parts = [...field.querySelectorAll("[class]")];
+  const update = () => {
+    const focused = document.activeElement === input;
+    const up = focused || input.value !== "";
+    for (const el of parts) {
+      for (const [rest, raised] of shrink) {
+        if (el.className === rest || el.className === raised) el.className = up ? raised : rest;
+      }
+      if (el.classList.contains("MuiInputLabel-root")) el.setAttribute("data-shrink", String(up));
+      if (el.classList.contains("MuiInputLabel-root") || el.classList.contains("MuiOutlinedInput-root")) {
+        el.classList.toggle(FOCUSED, focused);
+      }
+    }
+  };
+  for (const type of ["focus", "blur", "input"]) input.addEventListener(type, update);
+  return update;
+}
+
+/**
+ * Shows index.html's form in place of its progress indicator, the ID field holding `id`. Does
+ * nothing once the app has drawn its own screen (which removes index.html's drawing) or where the
+ * build drew no form (the dev server).
+ */
+export function showBootForm(id: string): void {
+  const boot = bootElement();
+  const landscape = window.innerWidth > window.innerHeight;
+  const template = boot?.querySelector<HTMLTemplateElement>(
+    `template[data-orientation="${landscape ? "landscape" : "portrait"}"]`,
+  );
+  const screen = boot?.querySelector("[data-boot-screen]");
+  if (!boot || !template || !screen || shown()) return;
+  screen.replaceChildren(template.content.cloneNode(true));
+  const form = screen.querySelector("form") as HTMLFormElement;
+  const [idInput, passInput] = [...form.querySelectorAll("input")] as [HTMLInputElement, HTMLInputElement];
+  const button = form.querySelector("button") as HTMLButtonElement;
+  const state: ShownBootForm = { id: idInput, pass: passInput, composing: false, actions: [] };
+  earlyWork().bootForm = state;
+  // The form's box in landscape is half the screen's width less 100 px, as the screen computes it.
+  if (landscape) (form.parentElement as HTMLElement).style.width = `${Math.max(0, (innerWidth - 100) / 2)}px`;
+  const shrink = JSON.parse(boot.dataset.shrink ?? "[]") as [string, string][];
+  idInput.value = id;
+  for (const field of form.querySelectorAll(FIELD)) followField(field, shrink)();
+
+  form.addEventListener("submit", (e) => e.preventDefault());
+  form.addEventListener("compositionstart", () => {
+    state.composing = true;
+  });
+  form.addEventListener("compositionend", () => {
+    state.composing = false;
+  });
+  // The keyboard actions as the screen has them: "next" on the ID field, submit on the PASS field.
+  const action = (e: KeyboardEvent) => e.key === "Enter" && !e.isComposing;
+  idInput.addEventListener("keydown", (e) => {
+    if (!action(e)) return;
+    e.preventDefault();
+    passInput.focus();
+  });
+  passInput.addEventListener("keydown", (e) => {
+    if (!action(e)) return;
+    e.preventDefault();
+    state.actions.push({ kind: "submit", pass: passInput.value });
+  });
+  // A press disables the button, as the screen's login does while it runs.
+  button.addEventListener("click", () => {
+    if (button.disabled) return;
+    button.disabled = true;
+    button.classList.add(DISABLED);
+    state.actions.push({ kind: "press" });
+  });
+}
+
+function selection(input: HTMLInputElement) {
+  return { start: input.selectionStart ?? input.value.length, end: input.selectionEnd ?? input.value.length };
+}
+
+export const browserBootForm: BootForm = {
+  read() {
+    const form = shown();
+    if (!form || !bootElement()) return null;
+    const { id, pass, composing, actions } = form;
+    const active = document.activeElement;
+    const focus =
+      active === id
+        ? { field: "id" as const, ...selection(id) }
+        : active === pass
+          ? { field: "pass" as const, ...selection(pass) }
+          : null;
+    return { id: id.value, pass: pass.value, focus, composing, actions: [...actions] };
+  },
+  afterComposition(fn) {
+    shown()?.id.form?.addEventListener("compositionend", () => setTimeout(fn, 0), { once: true });
+  },
+  remove() {
+    bootElement()?.remove();
+    earlyWork().bootForm = null;
+  },
+};
+
+/** Whether index.html's form is shown: then the app's first drawing leaves it for the login screen to take over. */
+export function bootFormShown(): boolean {
+  return shown() != null;
+}
