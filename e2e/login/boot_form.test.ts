@@ -55,6 +55,29 @@ test("the form is usable before the app's code has arrived; a press made there l
   expect([sent.get("id"), sent.get("password")]).toEqual([server.demo.id, server.demo.password]);
 });
 
+test("a press held down while the app arrives is not lost: the takeover waits for its release", async ({
+  page,
+  server,
+  wire,
+}) => {
+  const release = await holdApp(page);
+  await page.goto(server.appUrl);
+  await boot(page).getByLabel("ID", { exact: true }).fill(server.demo.id);
+  await boot(page).getByLabel("PASS", { exact: true }).fill(server.demo.password);
+  const button = await boot(page).getByRole("button", { name: "ログイン", exact: true }).boundingBox();
+  if (!button) throw new Error("no button");
+  await page.mouse.move(button.x + button.width / 2, button.y + button.height / 2);
+  await page.mouse.down();
+  const arrived = release();
+  // The app's form is drawn under index.html's, which stays while the button is held.
+  await expect(page.locator('[data-route="/"]').getByTestId("login-form")).toHaveCount(1);
+  await expect(boot(page).getByRole("button", { name: "ログイン", exact: true })).toBeVisible();
+  await page.mouse.up();
+  await arrived;
+  await expect(numberInput(page)).toBeVisible();
+  expect(wire.logins).toHaveLength(1);
+});
+
 test("the app takes the form over with its texts, focus and caret", async ({ page, server }) => {
   const release = await holdApp(page);
   await page.goto(server.appUrl);

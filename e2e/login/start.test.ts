@@ -46,8 +46,10 @@ test("portrait stacks logo and form; landscape puts them side by side, scrolled 
   server,
 }) => {
   await page.goto(server.appUrl);
-  const logo = page.getByTestId("login-logo");
-  const form = page.getByTestId("login-form");
+  // The app's own drawing, not index.html's, which it takes over.
+  const screen = page.locator('[data-route="/"]');
+  const logo = screen.getByTestId("login-logo");
+  const form = screen.getByTestId("login-form");
   await expect(form).toBeVisible();
   const [l, f] = [await logo.boundingBox(), await form.boundingBox()];
   if (!l || !f) throw new Error("logo or form not laid out");

@@ -15,16 +15,19 @@ export interface BootFormEntry {
   pass: string;
   /** The field that has the focus, with its selection. */
   focus: { field: "id" | "pass"; start: number; end: number } | null;
-  /** True while the keyboard composes text in a field: taking over now would cut the composition. */
-  composing: boolean;
+  /**
+   * True while the keyboard composes text in a field or a finger or button is down on the form:
+   * taking over now would cut the composition or lose the press.
+   */
+  unsettled: boolean;
   actions: BootAction[];
 }
 
 export interface BootForm {
   /** What the user has done in index.html's form so far; null when the form is not shown. */
   read(): BootFormEntry | null;
-  /** Calls `fn` once, when the text being composed has been committed. */
-  afterComposition(fn: () => void): void;
+  /** Calls `fn` once, when the composition or the press in progress has ended. */
+  afterSettling(fn: () => void): void;
   /** Removes index.html's drawing, the form with it. */
   remove(): void;
 }
@@ -42,6 +45,7 @@ export interface ShownBootForm {
   id: HTMLInputElement;
   pass: HTMLInputElement;
   composing: boolean;
+  pressing: boolean;
   actions: BootAction[];
 }
 
@@ -88,7 +92,13 @@ export function showBootForm(id: string): void {
   const form = screen.querySelector("form") as HTMLFormElement;
   const [idInput, passInput] = [...form.querySelectorAll("input")] as [HTMLInputElement, HTMLInputElement];
   const button = form.querySelector("button") as HTMLButtonElement;
-  const state: ShownBootForm = { id: idInput, pass: passInput, composing: false, actions: [] };
+  const state: ShownBootForm = {
+    id: idInput,
+    pass: passInput,
+    composing: false,
+    pressing: false,
+    actions: [],
+  };
   earlyWork().bootForm = state;
   // The form's box in landscape is half the screen's width less 100 px, as the screen computes it.
   if (landscape) (form.parentElement as HTMLElement).style.width = `${Math.max(0, (innerWidth - 100) / 2)}px`;
@@ -103,6 +113,14 @@ export function showBootForm(id: string): void {
   form.addEventListener("compositionend", () => {
     state.composing = false;
   });
+  form.addEventListener("pointerdown", () => {
+    state.pressing = true;
+  });
+  for (const type of ["pointerup", "pointercancel"]) {
+    window.addEventListener(type, () => {
+      state.pressing = false;
+    });
+  }
   // The keyboard actions as the screen has them: "next" on the ID field, submit on the PASS field.
   const action = (e: KeyboardEvent) => e.key === "Enter" && !e.isComposing;
   idInput.addEventListener("keydown", (e) => {
@@ -132,7 +150,7 @@ export const browserBootForm: BootForm = {
   read() {
     const form = shown();
     if (!form || !bootElement()) return null;
-    const { id, pass, composing, actions } = form;
+    const { id, pass, composing, pressing, actions } = form;
     const active = document.activeElement;
     const focus =
       active === id
@@ -140,10 +158,18 @@ export const browserBootForm: BootForm = {
         : active === pass
           ? { field: "pass" as const, ...selection(pass) }
           : null;
-    return { id: id.value, pass: pass.value, focus, composing, actions: [...actions] };
+    return { id: id.value, pass: pass.value, focus, unsettled: composing || pressing, actions: [...actions] };
   },
-  afterComposition(fn) {
-    shown()?.id.form?.addEventListener("compositionend", () => setTimeout(fn, 0), { once: true });
+  afterSettling(fn) {
+    // After the events that end it, and the click a release makes.
+    let done = false;
+    const once = () => {
+      if (done) return;
+      done = true;
+      setTimeout(fn, 0);
+    };
+    shown()?.id.form?.addEventListener("compositionend", once, { once: true });
+    for (const type of ["pointerup", "pointercancel"]) window.addEventListener(type, once, { once: true });
   },
   remove() {
     bootElement()?.remove();

@@ -1,15 +1,15 @@
 import type { BootForm, BootFormEntry } from "../boot_form";
 
-/** index.html's form as a test sets it; `compose` ends a composition the test started. */
+/** index.html's form as a test sets it; `settle` ends the composition or press the test set going. */
 export class FakeBootForm implements BootForm {
   entry: BootFormEntry | null = null;
   removed = false;
-  private composed: (() => void) | undefined;
+  private settled: (() => void) | undefined;
 
   read = () => (this.entry ? { ...this.entry, actions: [...this.entry.actions] } : null);
 
-  afterComposition = (fn: () => void) => {
-    this.composed = fn;
+  afterSettling = (fn: () => void) => {
+    this.settled = fn;
   };
 
   remove = () => {
@@ -17,9 +17,8 @@ export class FakeBootForm implements BootForm {
     this.entry = null;
   };
 
-  /** Commits the text being composed. */
-  compose(): void {
-    if (this.entry) this.entry.composing = false;
-    this.composed?.();
+  settle(): void {
+    if (this.entry) this.entry.unsettled = false;
+    this.settled?.();
   }
 }

@@ -221,7 +221,7 @@ export class _LoginPageState extends ScreenState<typeof ROUTES.login> {
    * After each drawing of the form, before it is painted: takes over index.html's form, which the
    * user may have used before the app's code arrived. Its texts first (a drawing of their own),
    * then its focus and caret; then it goes, and a press or submit made in it runs as one made here.
-   * A composition in progress is left to end first.
+   * A composition or a press in progress is left to end first.
    */
   take_over_boot_form(): void {
     const { bootForm } = this.services;
@@ -231,8 +231,8 @@ export class _LoginPageState extends ScreenState<typeof ROUTES.login> {
       this.boot_taken = true;
       return;
     }
-    if (entry.composing) {
-      bootForm.afterComposition(() => this.setState());
+    if (entry.unsettled) {
+      bootForm.afterSettling(() => this.setState());
       return;
     }
     const id_differs = entry.id !== this._id_controller?.text;
