@@ -30,7 +30,7 @@ export function bootShell(page: string, module: string, define: Record<string, s
         const markup = m.bootMarkup();
         const [rest, filled] = [classes(markup.portrait), classes(markup.filled)];
         if (rest.length !== filled.length) throw new Error("the filled login form differs in structure");
-        const shrink = [...new Map(rest.map((c, i) => [c, filled[i] as string])).entries()].filter(
+        const raised = [...new Map(rest.map((c, i) => [c, filled[i] as string])).entries()].filter(
           ([a, b]) => a !== b,
         );
         // The preloads React hoists (the logo) go to the head.
@@ -41,7 +41,7 @@ export function bootShell(page: string, module: string, define: Record<string, s
             return "";
           });
         const boot =
-          `<div id="boot" data-shrink='${JSON.stringify(shrink)}'>` +
+          `<div id="boot" data-raised='${JSON.stringify(raised)}'>` +
           `<style>${markup.css}</style>` +
           `<div data-boot-screen style="position:fixed;inset:0;z-index:1">${body(markup.starting)}</div>` +
           `<template data-orientation="portrait">${body(markup.portrait)}</template>` +

@@ -97,6 +97,47 @@ test("the app takes the form over with its texts, focus and caret", async ({ pag
   await expect(loginButton(page)).toBeEnabled();
 });
 
+test("index.html's labels move up and down as the app's do", async ({ page, server }) => {
+  const release = await holdApp(page);
+  await page.goto(server.appUrl);
+  const labels = (root: string) =>
+    page.evaluate(
+      (r) =>
+        [...document.querySelectorAll(`${r} label`)].map((l) => {
+          const b = l.getBoundingClientRect();
+          return [l.textContent, Math.round(b.x), Math.round(b.y), Math.round(b.width)];
+        }),
+      root,
+    );
+  /** The labels' places once their move has ended (two reads alike). */
+  const still = async (root: string) => {
+    let last = "";
+    await expect
+      .poll(
+        async () => {
+          const now = JSON.stringify(await labels(root));
+          const same = now === last;
+          last = now;
+          return same;
+        },
+        { intervals: [100] },
+      )
+      .toBe(true);
+    return JSON.parse(last) as unknown[];
+  };
+  // The ID label goes up with the focus and down again without a text; PASS keeps its text.
+  const rest = await still("#boot");
+  await boot(page).getByLabel("ID", { exact: true }).focus();
+  expect((await still("#boot"))[0]).not.toEqual(rest[0]);
+  await boot(page).getByLabel("PASS", { exact: true }).fill("x");
+  const drawn = await still("#boot");
+  expect(drawn[0]).toEqual(rest[0]);
+  expect(drawn[1]).not.toEqual(rest[1]);
+
+  await release();
+  expect(await still('[data-route="/"]')).toEqual(drawn);
+});
+
 test.describe("index.html's form starts as the login screen's does", () => {
   for (const { name, fault, token, shows } of [
     { name: "versions agree, no token", fault: null, token: "", shows: "stored-id" },

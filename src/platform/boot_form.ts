@@ -55,16 +55,18 @@ const bootElement = () => (typeof document === "undefined" ? null : document.get
  * A field's label moves up when it has the focus or a text: the classes of each of its parts in
  * either state come from the build, which drew the form empty and filled.
  */
-function followField(field: Element, shrink: [string, string][]) {
+function followField(field: Element, raised: [string, string][]) {
   const input = field.querySelector("input") as HTMLInputElement;
-  const parts = [...field.querySelectorAll("[class]")];
+  // Each part with its classes at rest and raised (the same where the state changes nothing).
+  const parts = [...field.querySelectorAll("[class]")].map((el) => {
+    const pair = raised.find(([rest]) => rest === el.className) ?? [el.className, el.className];
+    return { el, pair };
+  });
   const update = () => {
     const focused = document.activeElement === input;
     const up = focused || input.value !== "";
-    for (const el of parts) {
-      for (const [rest, raised] of shrink) {
-        if (el.className === rest || el.className === raised) el.className = up ? raised : rest;
-      }
+    for (const { el, pair } of parts) {
+      el.className = up ? pair[1] : pair[0];
       if (el.classList.contains("MuiInputLabel-root")) el.setAttribute("data-shrink", String(up));
       if (el.classList.contains("MuiInputLabel-root") || el.classList.contains("MuiOutlinedInput-root")) {
         el.classList.toggle(FOCUSED, focused);
@@ -102,9 +104,9 @@ export function showBootForm(id: string): void {
   earlyWork().bootForm = state;
   // The form's box in landscape is half the screen's width less 100 px, as the screen computes it.
   if (landscape) (form.parentElement as HTMLElement).style.width = `${Math.max(0, (innerWidth - 100) / 2)}px`;
-  const shrink = JSON.parse(boot.dataset.shrink ?? "[]") as [string, string][];
+  const raised = JSON.parse(boot.dataset.raised ?? "[]") as [string, string][];
   idInput.value = id;
-  for (const field of form.querySelectorAll(FIELD)) followField(field, shrink)();
+  for (const field of form.querySelectorAll(FIELD)) followField(field, raised)();
 
   form.addEventListener("submit", (e) => e.preventDefault());
   form.addEventListener("compositionstart", () => {
