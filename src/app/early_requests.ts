@@ -3,9 +3,7 @@
 // login screen's start takes as if it sent them itself. Where that start goes on to the form, the
 // form drawn into index.html at build time is shown as soon as the reply is in, usable before the
 // app's code has arrived. The build inlines this module into index.html, so it runs before the
-// bundle has even arrived; entry.ts imports it too and then finds the work started (or starts it,
-// where no inline copy ran, as on the dev server).
-
+// bundle has even arrived; on the dev server, which inlines nothing, entry.ts imports it instead.
 import { LOGIN_ID_FILE, LOGIN_TOKEN_FILE } from "../common/files";
 import { decode_reply_text } from "../common/http_text";
 import { version_url } from "../common/protocol";
