@@ -78,6 +78,25 @@ test("a press held down while the app arrives is not lost: the takeover waits fo
   expect(wire.logins).toHaveLength(1);
 });
 
+test("a composition in progress while the app arrives is left to end, then taken over", async ({
+  page,
+  server,
+}) => {
+  const release = await holdApp(page);
+  await page.goto(server.appUrl);
+  const id = boot(page).getByLabel("ID", { exact: true });
+  await id.fill("ab");
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Input.imeSetComposition", { text: "か", selectionStart: 1, selectionEnd: 1 });
+  const arrived = release();
+  await expect(page.locator('[data-route="/"]').getByTestId("login-form")).toHaveCount(1);
+  await expect(id).toBeFocused();
+  await cdp.send("Input.insertText", { text: "か" });
+  await arrived;
+  await expect(idField(page)).toHaveValue("abか");
+  await expect(idField(page)).toBeFocused();
+});
+
 test("the app takes the form over with its texts, focus and caret", async ({ page, server }) => {
   const release = await holdApp(page);
   await page.goto(server.appUrl);
