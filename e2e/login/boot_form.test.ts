@@ -97,6 +97,33 @@ test("a composition in progress while the app arrives is left to end, then taken
   await expect(idField(page)).toBeFocused();
 });
 
+test("a turn of the phone before the app arrives draws the form for the new orientation, texts and focus kept", async ({
+  page,
+  server,
+}) => {
+  const release = await holdApp(page);
+  await page.goto(server.appUrl);
+  await boot(page).getByLabel("PASS", { exact: true }).fill("secret");
+  await boot(page).getByLabel("ID", { exact: true }).fill("abc");
+  const { width, height } = page.viewportSize() ?? { width: 0, height: 0 };
+  await page.setViewportSize({ width: height, height: width });
+  const [logo, form] = [boot(page).getByTestId("login-logo"), boot(page).getByTestId("login-form")];
+  await expect
+    .poll(async () => {
+      const [l, f] = [await logo.boundingBox(), await form.boundingBox()];
+      if (!l || !f) return "not laid out";
+      return l.x + l.width <= f.x ? "side by side" : l.y + l.height <= f.y ? "stacked" : "overlapping";
+    })
+    .toBe(height > width ? "side by side" : "stacked");
+  await expect(boot(page).getByLabel("ID", { exact: true })).toBeFocused();
+  await expect(boot(page).getByLabel("PASS", { exact: true })).toHaveValue("secret");
+
+  await release();
+  await expect(idField(page)).toHaveValue("abc");
+  await expect(idField(page)).toBeFocused();
+  await expect(passField(page)).toHaveValue("secret");
+});
+
 test("the app takes the form over with its texts, focus and caret", async ({ page, server }) => {
   const release = await holdApp(page);
   await page.goto(server.appUrl);

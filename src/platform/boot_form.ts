@@ -6,6 +6,7 @@
  */
 
 import { earlyWork } from "./early";
+import { keyboardInset } from "./keyboard_inset";
 
 /** A press of ログイン or a submit of the PASS field, made before the app's code had arrived. */
 export type BootAction = { kind: "press" } | { kind: "submit"; pass: string };
@@ -44,6 +45,8 @@ const FIELD = ".MuiFormControl-root";
 export interface ShownBootForm {
   id: HTMLInputElement;
   pass: HTMLInputElement;
+  /** The orientation it is drawn for. */
+  landscape: boolean;
   composing: boolean;
   pressing: boolean;
   actions: BootAction[];
@@ -77,36 +80,48 @@ function followField(field: Element, raised: [string, string][]) {
   return update;
 }
 
+const isLandscape = () => window.innerWidth > window.innerHeight;
+
+/** What one drawing of the form hands on to the next (after a turn of the phone). */
+interface Carried {
+  id: string;
+  pass: string;
+  focus: BootFormEntry["focus"];
+  pressed: boolean;
+}
+
 /**
- * Shows index.html's form in place of its progress indicator, the ID field holding `id`. Does
- * nothing once the app has drawn its own screen (which removes index.html's drawing) or where the
- * build drew no form (the dev server).
+ * Draws the form for the page's orientation, holding `carried`, and wires it: the labels, the
+ * keyboard actions, the press and what the takeover must wait for.
  */
-export function showBootForm(id: string): void {
-  const boot = bootElement();
-  const landscape = window.innerWidth > window.innerHeight;
-  const template = boot?.querySelector<HTMLTemplateElement>(
+function draw(boot: HTMLElement, screen: Element, state: ShownBootForm, carried: Carried): void {
+  const landscape = isLandscape();
+  const template = boot.querySelector<HTMLTemplateElement>(
     `template[data-orientation="${landscape ? "landscape" : "portrait"}"]`,
-  );
-  const screen = boot?.querySelector("[data-boot-screen]");
-  if (!boot || !template || !screen || shown()) return;
+  ) as HTMLTemplateElement;
   screen.replaceChildren(template.content.cloneNode(true));
   const form = screen.querySelector("form") as HTMLFormElement;
   const [idInput, passInput] = [...form.querySelectorAll("input")] as [HTMLInputElement, HTMLInputElement];
   const button = form.querySelector("button") as HTMLButtonElement;
-  const state: ShownBootForm = {
-    id: idInput,
-    pass: passInput,
-    composing: false,
-    pressing: false,
-    actions: [],
-  };
-  earlyWork().bootForm = state;
-  // The form's box in landscape is half the screen's width less 100 px, as the screen computes it.
-  if (landscape) (form.parentElement as HTMLElement).style.width = `${Math.max(0, (innerWidth - 100) / 2)}px`;
+  Object.assign(state, { id: idInput, pass: passInput, landscape });
+  if (landscape) {
+    // Half the screen's width less 100 px, as the screen computes it; lifted above the keyboard.
+    (form.parentElement as HTMLElement).style.width = `${Math.max(0, (innerWidth - 100) / 2)}px`;
+  }
+  idInput.value = carried.id;
+  passInput.value = carried.pass;
   const raised = JSON.parse(boot.dataset.raised ?? "[]") as [string, string][];
-  idInput.value = id;
   for (const field of form.querySelectorAll(FIELD)) followField(field, raised)();
+  const press = () => {
+    button.disabled = true;
+    button.classList.add(DISABLED);
+  };
+  if (carried.pressed) press();
+  const focused = carried.focus && (carried.focus.field === "id" ? idInput : passInput);
+  if (carried.focus && focused) {
+    focused.focus({ preventScroll: true });
+    focused.setSelectionRange(carried.focus.start, carried.focus.end);
+  }
 
   form.addEventListener("submit", (e) => e.preventDefault());
   form.addEventListener("compositionstart", () => {
@@ -118,11 +133,6 @@ export function showBootForm(id: string): void {
   form.addEventListener("pointerdown", () => {
     state.pressing = true;
   });
-  for (const type of ["pointerup", "pointercancel"]) {
-    window.addEventListener(type, () => {
-      state.pressing = false;
-    });
-  }
   // The keyboard actions as the screen has them: "next" on the ID field, submit on the PASS field.
   const action = (e: KeyboardEvent) => e.key === "Enter" && !e.isComposing;
   idInput.addEventListener("keydown", (e) => {
@@ -138,10 +148,41 @@ export function showBootForm(id: string): void {
   // A press disables the button, as the screen's login does while it runs.
   button.addEventListener("click", () => {
     if (button.disabled) return;
-    button.disabled = true;
-    button.classList.add(DISABLED);
+    press();
     state.actions.push({ kind: "press" });
   });
+}
+
+/**
+ * Shows index.html's form in place of its progress indicator, the ID field holding `id`, and draws
+ * it anew when the phone turns. Does nothing once the app has drawn its own screen (which removes
+ * index.html's drawing) or where the build drew no form (the dev server).
+ */
+export function showBootForm(id: string): void {
+  const boot = bootElement();
+  const screen = boot?.querySelector("[data-boot-screen]");
+  if (!boot || !screen || !boot.querySelector("template") || shown()) return;
+  const state = { composing: false, pressing: false, actions: [] } as unknown as ShownBootForm;
+  earlyWork().bootForm = state;
+  draw(boot, screen, state, { id, pass: "", focus: null, pressed: false });
+
+  for (const type of ["pointerup", "pointercancel"]) {
+    window.addEventListener(type, () => {
+      state.pressing = false;
+    });
+  }
+  const follow = () => {
+    if (shown() !== state) return;
+    const scroll = screen.querySelector<HTMLElement>('[data-testid="login-scroll"]');
+    if (scroll) scroll.style.paddingBottom = `${keyboardInset()}px`;
+    // A composition would be cut: the app's own form turns with the phone later.
+    if (isLandscape() === state.landscape || state.composing) return;
+    const entry = browserBootForm.read() as BootFormEntry;
+    const button = screen.querySelector("button") as HTMLButtonElement;
+    draw(boot, screen, state, { ...entry, pressed: button.disabled });
+  };
+  window.addEventListener("resize", follow);
+  window.visualViewport?.addEventListener("resize", follow);
 }
 
 function selection(input: HTMLInputElement) {
