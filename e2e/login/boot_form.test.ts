@@ -1,38 +1,31 @@
 import type { Page } from "@playwright/test";
-import { expect, idField, loginButton, numberInput, passField, test } from "./login_kit";
+import type { TestServer } from "../harness";
+import { expect, holdBack, idField, loginButton, numberInput, passField, test, writeFile } from "./login_kit";
 
 // The page's own requests only, so that the app's code can be held back.
 test.use({ serviceWorkers: "block" });
 
-/** Holds the app's chunk (React, the toolkit, the screens) at the network until `release`. */
+/** Holds the app's chunk (React, the toolkit, the screens) back; the release waits for the takeover. */
 async function holdApp(page: Page): Promise<() => Promise<void>> {
-  let release: () => void = () => undefined;
-  const held = new Promise<void>((r) => {
-    release = r;
-  });
-  await page.route(/\/assets\/main-[^/]+\.js$/, async (route) => {
-    await held;
-    await route.continue();
-  });
+  const release = await holdBack(page, /\/assets\/main-[^/]+\.js$/);
   return async () => {
     release();
-    // The app has taken index.html's form over.
     await expect(page.locator("#boot")).toHaveCount(0);
   };
 }
 
 const boot = (page: Page) => page.locator("#boot");
+const bootId = (page: Page) => boot(page).getByLabel("ID", { exact: true });
+const bootPass = (page: Page) => boot(page).getByLabel("PASS", { exact: true });
+const bootButton = (page: Page) => boot(page).getByRole("button", { name: "ログイン", exact: true });
 
-async function writeFile(page: Page, name: string, text: string): Promise<void> {
-  await page.evaluate(
-    async ([n, t]) => {
-      const dir = await navigator.storage.getDirectory();
-      const w = await (await dir.getFileHandle(n as string, { create: true })).createWritable();
-      await w.write(t as string);
-      await w.close();
-    },
-    [name, text],
-  );
+/** A start with the app's code held back, the demo login typed into index.html's form. */
+async function demoTyped(page: Page, server: TestServer) {
+  const release = await holdApp(page);
+  await page.goto(server.appUrl);
+  await bootId(page).fill(server.demo.id);
+  await bootPass(page).fill(server.demo.password);
+  return release;
 }
 
 test("the form is usable before the app's code has arrived; a press made there logs in once with what was typed", async ({
@@ -40,12 +33,9 @@ test("the form is usable before the app's code has arrived; a press made there l
   server,
   wire,
 }) => {
-  const release = await holdApp(page);
-  await page.goto(server.appUrl);
-  await boot(page).getByLabel("ID", { exact: true }).fill(server.demo.id);
-  await boot(page).getByLabel("PASS", { exact: true }).fill(server.demo.password);
-  await boot(page).getByRole("button", { name: "ログイン", exact: true }).click();
-  await expect(boot(page).getByRole("button", { name: "ログイン", exact: true })).toBeDisabled();
+  const release = await demoTyped(page, server);
+  await bootButton(page).click();
+  await expect(bootButton(page)).toBeDisabled();
   expect(wire.logins).toHaveLength(0);
 
   await release();
@@ -60,18 +50,15 @@ test("a press held down while the app arrives is not lost: the takeover waits fo
   server,
   wire,
 }) => {
-  const release = await holdApp(page);
-  await page.goto(server.appUrl);
-  await boot(page).getByLabel("ID", { exact: true }).fill(server.demo.id);
-  await boot(page).getByLabel("PASS", { exact: true }).fill(server.demo.password);
-  const button = await boot(page).getByRole("button", { name: "ログイン", exact: true }).boundingBox();
+  const release = await demoTyped(page, server);
+  const button = await bootButton(page).boundingBox();
   if (!button) throw new Error("no button");
   await page.mouse.move(button.x + button.width / 2, button.y + button.height / 2);
   await page.mouse.down();
   const arrived = release();
   // The app's form is drawn under index.html's, which stays while the button is held.
   await expect(page.locator('[data-route="/"]').getByTestId("login-form")).toHaveCount(1);
-  await expect(boot(page).getByRole("button", { name: "ログイン", exact: true })).toBeVisible();
+  await expect(bootButton(page)).toBeVisible();
   await page.mouse.up();
   await arrived;
   await expect(numberInput(page)).toBeVisible();
@@ -84,7 +71,7 @@ test("a composition in progress while the app arrives is left to end, then taken
 }) => {
   const release = await holdApp(page);
   await page.goto(server.appUrl);
-  const id = boot(page).getByLabel("ID", { exact: true });
+  const id = bootId(page);
   await id.fill("ab");
   const cdp = await page.context().newCDPSession(page);
   await cdp.send("Input.imeSetComposition", { text: "か", selectionStart: 1, selectionEnd: 1 });
@@ -103,8 +90,8 @@ test("a turn of the phone before the app arrives draws the form for the new orie
 }) => {
   const release = await holdApp(page);
   await page.goto(server.appUrl);
-  await boot(page).getByLabel("PASS", { exact: true }).fill("secret");
-  await boot(page).getByLabel("ID", { exact: true }).fill("abc");
+  await bootPass(page).fill("secret");
+  await bootId(page).fill("abc");
   const { width, height } = page.viewportSize() ?? { width: 0, height: 0 };
   await page.setViewportSize({ width: height, height: width });
   const [logo, form] = [boot(page).getByTestId("login-logo"), boot(page).getByTestId("login-form")];
@@ -115,8 +102,8 @@ test("a turn of the phone before the app arrives draws the form for the new orie
       return l.x + l.width <= f.x ? "side by side" : l.y + l.height <= f.y ? "stacked" : "overlapping";
     })
     .toBe(height > width ? "side by side" : "stacked");
-  await expect(boot(page).getByLabel("ID", { exact: true })).toBeFocused();
-  await expect(boot(page).getByLabel("PASS", { exact: true })).toHaveValue("secret");
+  await expect(bootId(page)).toBeFocused();
+  await expect(bootPass(page)).toHaveValue("secret");
 
   await release();
   await expect(idField(page)).toHaveValue("abc");
@@ -127,8 +114,8 @@ test("a turn of the phone before the app arrives draws the form for the new orie
 test("the app takes the form over with its texts, focus and caret", async ({ page, server }) => {
   const release = await holdApp(page);
   await page.goto(server.appUrl);
-  await boot(page).getByLabel("PASS", { exact: true }).fill("secret");
-  const id = boot(page).getByLabel("ID", { exact: true });
+  await bootPass(page).fill("secret");
+  const id = bootId(page);
   await id.fill("abcd");
   await id.press("ArrowLeft");
   await id.press("ArrowLeft");
@@ -173,9 +160,9 @@ test("index.html's labels move up and down as the app's do", async ({ page, serv
   };
   // The ID label goes up with the focus and down again without a text; PASS keeps its text.
   const rest = await still("#boot");
-  await boot(page).getByLabel("ID", { exact: true }).focus();
+  await bootId(page).focus();
   expect((await still("#boot"))[0]).not.toEqual(rest[0]);
-  await boot(page).getByLabel("PASS", { exact: true }).fill("x");
+  await bootPass(page).fill("x");
   const drawn = await still("#boot");
   expect(drawn[0]).toEqual(rest[0]);
   expect(drawn[1]).not.toEqual(rest[1]);
@@ -211,9 +198,9 @@ test.describe("index.html's form starts as the login screen's does", () => {
       if (shows === null) {
         // The automatic login goes on in the app: the HTML keeps its progress indicator.
         await expect(boot(page).getByRole("progressbar", { name: "読み込み中" })).toBeVisible();
-        await expect(boot(page).getByLabel("ID", { exact: true })).toHaveCount(0);
+        await expect(bootId(page)).toHaveCount(0);
       } else {
-        await expect(boot(page).getByLabel("ID", { exact: true })).toHaveValue(shows);
+        await expect(bootId(page)).toHaveValue(shows);
       }
       await release();
       await expect(idField(page)).toHaveValue(shows ?? "stored-id");
