@@ -1,4 +1,3 @@
-import "./early_requests";
 import { createRoot } from "react-dom/client";
 import { registerAppWorker } from "../platform/app_worker";
 import { prefetchCamera } from "../platform/camera";
