@@ -41,9 +41,9 @@ async function upright(file: Blob): Promise<JpegHeader> {
 }
 
 /**
- * Reduced-size decodes (first looks, fits) under way. A full cut may be asked for beside the first
- * look, but its own decode starts once they are done: two decodes at once slowed the first look on
- * a busy machine.
+ * Reduced-size decodes (first looks, fits) under way, from the reading of their bytes on. A full cut
+ * may be asked for beside the first look, but its own decode starts once they are done: two decodes
+ * at once slowed the first look on a busy machine.
  */
 const quickDecodes = new Set<Promise<unknown>>();
 
@@ -127,7 +127,7 @@ async function scaled(
     desiredHeight: asked?.height ?? Math.ceil((picture.height * size.height) / r.height),
   });
   try {
-    const { image } = await tracked(quickDecodes, decoder.decode());
+    const { image } = await decoder.decode();
     let bitmap: ImageBitmap;
     try {
       bitmap = await createImageBitmap(image);
@@ -199,18 +199,33 @@ async function present<T>(
   }
 }
 
+/** The first look's bitmap: the shot's 4:3 cut decoded straight at the size that fits inside `box`. */
+async function firstLook(path: string, box: Size) {
+  // A shot is read whole anyway, so its header is read from the same bytes.
+  const data = await (await fileAt(path)).arrayBuffer();
+  const header = read_jpeg_header(new Uint8Array(data));
+  const size = { width: header.width, height: header.height };
+  const { rect, shown } = look_geometry(size, box);
+  return { bitmap: await scaled(data, header, rect, shown), value: { size, rect, shown } };
+}
+
+/** The whole upright picture's bitmap at the size that fits inside `box`, never above its own. */
+async function fitted(file: Blob, box: Size) {
+  const data = await file.arrayBuffer();
+  const header = read_jpeg_header(new Uint8Array(data));
+  const size = { width: header.width, height: header.height };
+  const whole = { x: 0, y: 0, ...size };
+  const shown = fit_size(size, box);
+  // Decoded at an eighth that covers the fit, so it is drawn down to it, never up.
+  const bitmap = await scaled(data, size, whole, shown, eighth_covering(size, whole, shown));
+  return { bitmap, value: { size, shown } };
+}
+
 serve<JpegProtocol>(self, {
   look: ({ path, box, canvas, id }, signal) =>
     tracked(
       firstLooks,
-      present(canvas, id, signal, async () => {
-        // A shot is read whole anyway, so its header is read from the same bytes.
-        const data = await (await fileAt(path)).arrayBuffer();
-        const header = read_jpeg_header(new Uint8Array(data));
-        const size = { width: header.width, height: header.height };
-        const { rect, shown } = look_geometry(size, box);
-        return { bitmap: await scaled(data, header, rect, shown), value: { size, rect, shown } };
-      }),
+      present(canvas, id, signal, () => tracked(quickDecodes, firstLook(path, box))),
     ),
   cut: ({ path, canvas, id }, signal) =>
     present(canvas, id, signal, async () => {
@@ -220,15 +235,6 @@ serve<JpegProtocol>(self, {
       return { bitmap: await createImageBitmap(jpeg), value: jpeg };
     }),
   fit: ({ file, box, canvas, id }, signal) =>
-    present(canvas, id, signal, async () => {
-      const data = await file.arrayBuffer();
-      const header = read_jpeg_header(new Uint8Array(data));
-      const size = { width: header.width, height: header.height };
-      const whole = { x: 0, y: 0, ...size };
-      const shown = fit_size(size, box);
-      // Decoded at an eighth that covers the fit, so it is drawn down to it, never up.
-      const bitmap = await scaled(data, size, whole, shown, eighth_covering(size, whole, shown));
-      return { bitmap, value: { size, shown } };
-    }),
+    present(canvas, id, signal, () => tracked(quickDecodes, fitted(file, box))),
   release: ({ id }) => forget(id),
 });
