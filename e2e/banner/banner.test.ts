@@ -11,6 +11,7 @@ import {
   submitButton,
   test,
 } from "../number_input/kit";
+import { keepScreenshot as keepShot } from "../screenshots";
 import { banner, bannerLive, watchBanner } from "./kit";
 
 const UNREACHABLE = "サーバーに接続できません";
@@ -127,7 +128,7 @@ for (const { screen, place, control, reach } of screens) {
     await reach(page, server);
     await expect(banner(page)).toHaveText(UNREACHABLE);
     expect(await expectPlaced(page, place)).toContain(control);
-    await keepScreenshot(page, info, `banner-${screen.replace(" ", "-")}`);
+    await keepShot(page, info, `banner-${screen}`);
   });
 }
 
