@@ -1,4 +1,5 @@
-import type { Page } from "@playwright/test";
+import type { BrowserContext, Page } from "@playwright/test";
+import type { TestServer } from "../harness";
 import {
   deploy,
   entryScripts,
@@ -34,33 +35,41 @@ async function runs(page: Page, entry: string[], other: string[]): Promise<boole
   );
 }
 
-test("a version deployed while the app is open: one tap on the update link runs it, and it logs in by itself", async ({
-  context,
-  server,
-  wire,
-}) => {
+/**
+ * A client logged in to the running version, which then starts again after the next version was
+ * deployed and published: the old version still runs, refuses the automatic login and offers the
+ * link, and the new one installs meanwhile. The test undeploys it at its end.
+ */
+async function startAfterDeploy(context: BrowserContext, server: TestServer) {
   // The first worker to get here builds the next version (about 20 s; more on a busy machine).
   test.setTimeout(240_000);
   const next = await nextBuild(NEXT_VERSION);
   const [oldEntry, newEntry] = [entryScripts(server.appDir), entryScripts(next)];
   expect(newEntry).not.toEqual(oldEntry);
-
   const page = await context.newPage();
   await page.goto(server.appUrl);
   await precached(page);
   await loginByHand(page, server.demo.id, server.demo.password);
   await expect(numberInput(page)).toBeVisible();
-  const token = await readFile(page, "login_token.txt");
+  deploy(server, next);
+  server.fault("version", {
+    body: JSON.stringify({ version: NEXT_VERSION, download_url: server.appUrl }),
+    content_type: "application/json; charset=utf-8",
+  });
+  await page.reload();
+  await expect(updateLink(page)).toBeVisible();
+  expect(await runs(page, oldEntry, newEntry)).toBe(true);
+  return { page, oldEntry, newEntry };
+}
+
+test("a version deployed while the app is open: one tap on the update link runs it, and it logs in by itself", async ({
+  context,
+  server,
+  wire,
+}) => {
   try {
-    deploy(server, next);
-    server.fault("version", {
-      body: JSON.stringify({ version: NEXT_VERSION, download_url: server.appUrl }),
-      content_type: "application/json; charset=utf-8",
-    });
-    // A start of the app: the old version still runs, refuses the automatic login and offers the link.
-    await page.reload();
-    await expect(updateLink(page)).toBeVisible();
-    expect(await runs(page, oldEntry, newEntry)).toBe(true);
+    const { page, oldEntry, newEntry } = await startAfterDeploy(context, server);
+    const token = await readFile(page, "login_token.txt");
     const checksBefore = wire.checks.length;
 
     await updateLink(page).click();
@@ -76,6 +85,34 @@ test("a version deployed while the app is open: one tap on the update link runs 
     await expect(numberInput(page)).toBeVisible();
     await expect(loginButton(page)).toHaveCount(0);
     expect(await runs(page, newEntry, oldEntry)).toBe(true);
+  } finally {
+    undeploy(server);
+  }
+});
+
+test("a version that installed while the app ran takes over at the next start, which logs in by itself", async ({
+  context,
+  server,
+}) => {
+  try {
+    const { page, oldEntry, newEntry } = await startAfterDeploy(context, server);
+    await expect
+      .poll(
+        () => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state),
+        { timeout: 60_000 },
+      )
+      .toBe("installed");
+
+    const starts: string[] = [];
+    page.on("framenavigated", (f) => {
+      if (f === page.mainFrame()) starts.push(f.url());
+    });
+    await page.reload();
+    await expect(numberInput(page)).toBeVisible({ timeout: 30_000 });
+    expect(await runs(page, newEntry, oldEntry)).toBe(true);
+    await expect(loginButton(page)).toHaveCount(0);
+    // The start, then the one reload into the new version.
+    expect(starts).toHaveLength(2);
   } finally {
     undeploy(server);
   }

@@ -361,6 +361,20 @@ describe("login triggers", () => {
     expect(services.browser.opened).toEqual([]);
   });
 
+  it.each([
+    { name: "took over", waiting: true, form: false, versionRequests: 0 },
+    { name: "waits no version", waiting: false, form: true, versionRequests: 1 },
+    { name: "failed to start", waiting: new Error("no registration"), form: true, versionRequests: 1 },
+  ])("a start whose waiting version $name", async ({ waiting, form, versionRequests }) => {
+    const { state, services, sent } = setup({ files: { [LOGIN_TOKEN_FILE]: STORED_TOKEN } });
+    services.appWorker.waiting = waiting;
+    await state.startup();
+    // Taken over: the page reloads into it, so nothing of this version's start runs, the spinner stays.
+    expect(services.appWorker.starts).toBe(1);
+    expect(state._ready_done).toBe(form);
+    expect(sent(VERSION)).toHaveLength(versionRequests);
+  });
+
   it("equal versions ask for no update", async () => {
     const { state, services } = setup();
     await state._init();

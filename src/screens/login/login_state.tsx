@@ -35,6 +35,9 @@ export class _LoginPageState extends ScreenState<typeof ROUTES.login> {
   readonly pass_field = createRef<HTMLInputElement>();
 
   override async startup(): Promise<void> {
+    // Before anything past this screen shows: the page reloads into a version that waits, and
+    // the spinner stays until it does.
+    if (await this.services.appWorker.startWaitingVersion().catch(() => false)) return;
     this._ready = this._init();
     try {
       await this._ready;
