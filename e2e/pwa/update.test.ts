@@ -103,16 +103,67 @@ test("a version that installed while the app ran takes over at the next start, w
       )
       .toBe("installed");
 
-    const starts: string[] = [];
-    page.on("framenavigated", (f) => {
-      if (f === page.mainFrame()) starts.push(f.url());
+    let starts = 0;
+    page.on("load", () => {
+      starts += 1;
     });
     await page.reload();
     await expect(numberInput(page)).toBeVisible({ timeout: 30_000 });
     expect(await runs(page, newEntry, oldEntry)).toBe(true);
     await expect(loginButton(page)).toHaveCount(0);
     // The start, then the one reload into the new version.
-    expect(starts).toHaveLength(2);
+    expect(starts).toBe(2);
+  } finally {
+    undeploy(server);
+  }
+});
+
+test("a start whose switch the browser holds back goes on with the running version, and no later switch reloads it", async ({
+  context,
+  server,
+}) => {
+  try {
+    const { page, oldEntry, newEntry } = await startAfterDeploy(context, server);
+    await expect
+      .poll(
+        () => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state),
+        { timeout: 60_000 },
+      )
+      .toBe("installed");
+    // The running worker is busy with a slow photo from the very start of the page: the browser
+    // holds the new version back until that ends, well past the start's wait.
+    server.fault("photo_image", { delay_ms: 12_000, times: 1 });
+    await page.addInitScript(() => {
+      const w = window as unknown as { tookOver: boolean };
+      w.tookOver = false;
+      navigator.serviceWorker.addEventListener("controllerchange", () => {
+        w.tookOver = true;
+      });
+      void fetch("/img_webapp/2412A0042/2412A0042%20(1).JPG").catch(() => undefined);
+    });
+    let starts = 0;
+    page.on("load", () => {
+      starts += 1;
+    });
+    await page.reload();
+    await expect(updateLink(page)).toBeVisible({ timeout: 30_000 });
+    expect(await runs(page, oldEntry, newEntry)).toBe(true);
+
+    // The new version takes the page over once the photo has come, with someone at work by then.
+    await loginByHand(page, server.demo.id, server.demo.password);
+    await expect(numberInput(page)).toBeVisible();
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { tookOver: boolean }).tookOver), {
+        timeout: 60_000,
+      })
+      .toBe(true);
+    // Work goes on in the same page: the number entry's own round trip, and still no reload.
+    server.seed({ items: [{ management_number: "2412B0100", processstate: "1", photo_count: 0 }] });
+    await page.getByLabel("管理番号").fill("2412B0100");
+    await page.getByRole("button", { name: "撮影画面へ" }).click();
+    await expect(page.locator("#alert-message")).toHaveText("出品説明を確認してください。");
+    expect(starts).toBe(1);
+    expect(await runs(page, oldEntry, newEntry)).toBe(true);
   } finally {
     undeploy(server);
   }
