@@ -93,8 +93,8 @@ function Strip({ band }: { band: boolean }) {
 /**
  * The screens, with a thin banner while a server could not be reached, gone at its next reply: under
  * the title bar of the screen shown, or, when that screen has none, as a band across the top of the
- * window. The screens then lie below the band (their area and
- * the viewport they read shrink by its height), so it covers none of their controls.
+ * window. The screens then lie below the band (their area and the viewport they read shrink by its
+ * height), so it covers none of their controls.
  */
 export function ServerBannerFrame({ children }: { children: ReactNode }) {
   const { unreachable } = useReachability();
