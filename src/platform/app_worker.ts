@@ -13,10 +13,11 @@ export interface AppWorker {
   applyUpdate(): Promise<boolean>;
   /**
    * At a start, before anyone works: a version that installed while the app last ran takes over
-   * and the page reloads into it. Completes with false when none waits, or when it has not taken
-   * over within a few seconds; the page then never reloads for it later.
+   * and the page reloads into it, if `mayReload` still says so then. Completes with false when none
+   * waits, when it has not taken over within a few seconds (the page then never reloads for it
+   * later), or when it took over but `mayReload` said no.
    */
-  startWaitingVersion(): Promise<boolean>;
+  startWaitingVersion(mayReload: () => boolean): Promise<boolean>;
   /** Empties the store of photos (at log-out). */
   forgetPhotos(): Promise<void>;
 }
@@ -61,7 +62,12 @@ const START_TAKEOVER_LIMIT_MS = 5_000;
  * while the running version still has work; after `limitMs` the page stops waiting (completes
  * with false), so that no reload comes later, under someone at work.
  */
-function takeOver(sw: ServiceWorkerContainer, next: ServiceWorker, limitMs: number): Promise<boolean> {
+function takeOver(
+  sw: ServiceWorkerContainer,
+  next: ServiceWorker,
+  limitMs: number,
+  mayReload = () => true,
+): Promise<boolean> {
   if (sw.controller === next) {
     location.reload();
     return Promise.resolve(true);
@@ -69,8 +75,9 @@ function takeOver(sw: ServiceWorkerContainer, next: ServiceWorker, limitMs: numb
   return new Promise((resolve) => {
     const reload = () => {
       clearTimeout(limit);
-      location.reload();
-      resolve(true);
+      const now = mayReload();
+      if (now) location.reload();
+      resolve(now);
     };
     const limit = setTimeout(() => {
       sw.removeEventListener("controllerchange", reload);
@@ -128,7 +135,7 @@ export const browserAppWorker: AppWorker = {
     return true;
   },
 
-  async startWaitingVersion() {
+  async startWaitingVersion(mayReload) {
     // Only the page's first screen is a start; a log-out's login screen comes after work.
     if (startLooked) return false;
     startLooked = true;
@@ -138,7 +145,7 @@ export const browserAppWorker: AppWorker = {
     const reg = await sw.getRegistration();
     // A reload keeps the page's client, so the browser itself would go on with the running version.
     if (!reg?.waiting) return false;
-    return takeOver(sw, reg.waiting, START_TAKEOVER_LIMIT_MS);
+    return takeOver(sw, reg.waiting, START_TAKEOVER_LIMIT_MS, mayReload);
   },
 
   async forgetPhotos() {

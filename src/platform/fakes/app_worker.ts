@@ -26,8 +26,12 @@ export class FakeAppWorker implements AppWorker {
     return answer(this.update);
   }
 
-  startWaitingVersion(): Promise<boolean> {
+  /** The `mayReload` of the last `startWaitingVersion`. */
+  mayReload: (() => boolean) | undefined;
+
+  startWaitingVersion(mayReload: () => boolean): Promise<boolean> {
     this.starts += 1;
+    this.mayReload = mayReload;
     return answer(this.waiting);
   }
 

@@ -376,6 +376,32 @@ describe("login triggers", () => {
     expect(sent(VERSION)).toHaveLength(versionRequests);
   });
 
+  it.each([
+    { name: "a typed password", change: { pass: "p" }, atStart: true },
+    { name: "a focused field", change: { focus: { field: "id" as const, start: 0, end: 0 } }, atStart: true },
+    { name: "a press", change: { actions: [{ kind: "press" as const }] }, atStart: true },
+    // Its first ID is whatever it holds at the start.
+    { name: "an edited ID", change: { id: "other" }, atStart: false },
+  ])(
+    "index.html's form used with $name: no switch at a start, nor a reload once it took over",
+    async ({ change, atStart }) => {
+      const untouched = { id: "stored", pass: "", focus: null, unsettled: false, actions: [] };
+      if (atStart) {
+        const used = setup();
+        used.services.bootForm.entry = { ...untouched, ...change };
+        await used.state.startup();
+        expect(used.services.appWorker.starts).toBe(0);
+      }
+
+      const { state, services } = setup();
+      services.bootForm.entry = { ...untouched };
+      await state.startup();
+      expect(services.appWorker.mayReload?.()).toBe(true);
+      services.bootForm.entry = { ...untouched, ...change };
+      expect(services.appWorker.mayReload?.()).toBe(false);
+    },
+  );
+
   it("equal versions ask for no update", async () => {
     const { state, services } = setup();
     await state._init();
