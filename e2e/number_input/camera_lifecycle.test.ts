@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 import QRCode from "qrcode";
-import { qrLuma } from "../../src/workers/qr_picture.fixture";
+import { qrLuma } from "../../src/workers/zxing.fixture";
 import { HEIGHT, WIDTH } from "../fake_camera";
 import { installCameraWrapper } from "../photo_take/camera_wrapper";
 import { alertText, expect, headerLine, numberField, openNumberInput, submitButton, test } from "./kit";

@@ -1,23 +1,15 @@
-import { readFileSync } from "node:fs";
-import { createRequire } from "node:module";
 import QRCode from "qrcode";
 import { beforeAll, describe, expect, it, vi } from "vitest";
-import { prepareZXingModule } from "zxing-wasm/reader";
 import { joined, readQrFrame } from "./qr_passes";
-import { type QrPicture, qrLuma } from "./qr_picture.fixture";
+import { type QrPicture, qrLuma, zxingModule } from "./zxing.fixture";
 import { PixmapReader, type ZXingHeap } from "./zxing_pixmap";
 
-const wasmFile = createRequire(import.meta.url).resolve("zxing-wasm/reader/zxing_reader.wasm");
 const [W, H] = [1920, 1080];
 const TEXT = "2412A0043";
 
 let zxing: ZXingHeap;
 beforeAll(async () => {
-  const module = await prepareZXingModule({
-    overrides: { wasmBinary: readFileSync(wasmFile).buffer },
-    fireImmediately: true,
-  });
-  zxing = module as unknown as ZXingHeap;
+  zxing = await zxingModule();
 });
 
 /** Reads a camera frame of the picture as the worker does; returns the read and each pass's width. */

@@ -1,11 +1,8 @@
-import { readFileSync } from "node:fs";
-import { createRequire } from "node:module";
 import { beforeAll, describe, expect, it, vi } from "vitest";
-import { prepareZXingModule, readBarcodes } from "zxing-wasm/reader";
-import { qrLuma } from "./qr_picture.fixture";
+import { readBarcodes } from "zxing-wasm/reader";
+import { qrLuma, zxingModule } from "./zxing.fixture";
 import { type Pixmap, PixmapReader, type ZXingHeap, zxingOptions } from "./zxing_pixmap";
 
-const wasmFile = createRequire(import.meta.url).resolve("zxing-wasm/reader/zxing_reader.wasm");
 const QR_ONLY = { formats: ["QRCode" as const], textMode: "Plain" as const };
 
 /** The same picture as RGBA, for the library's own reader. */
@@ -17,11 +14,7 @@ function asImageData(luma: Uint8Array, width: number, height: number): ImageData
 
 let zxing: ZXingHeap;
 beforeAll(async () => {
-  const module = await prepareZXingModule({
-    overrides: { wasmBinary: readFileSync(wasmFile).buffer },
-    fireImmediately: true,
-  });
-  zxing = module as unknown as ZXingHeap;
+  zxing = await zxingModule();
 });
 
 describe("PixmapReader", () => {

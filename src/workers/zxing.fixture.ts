@@ -1,5 +1,20 @@
-// Luminance pictures of QR codes for the decoder's unit tests.
+// For the decoder's tests: the ZXing wasm module, loaded from the package, and luminance pictures
+// of QR codes.
+import { readFileSync } from "node:fs";
+import { createRequire } from "node:module";
 import QRCode from "qrcode";
+import { prepareZXingModule } from "zxing-wasm/reader";
+import type { ZXingHeap } from "./zxing_pixmap";
+
+const wasmFile = createRequire(import.meta.url).resolve("zxing-wasm/reader/zxing_reader.wasm");
+
+export async function zxingModule(): Promise<ZXingHeap> {
+  const module = await prepareZXingModule({
+    overrides: { wasmBinary: readFileSync(wasmFile).buffer },
+    fireImmediately: true,
+  });
+  return module as unknown as ZXingHeap;
+}
 
 export interface QrPicture {
   /** Pixels a module. */
