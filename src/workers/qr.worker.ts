@@ -51,9 +51,15 @@ const OTHERS_FULL = zxingOptions(OTHERS_PASS);
 const symbolsOf = (found: PixmapSymbol[]): DecodedSymbol[] =>
   found.map((b) => ({ format: formatName(b.format), rawValue: b.text }));
 
+/** A frame's read ends within the frame interval of a camera at 30 fps, counted from its start. */
+const FRAME_MS = 1000 / 30;
+
 /** A frame's QR codes, or else where one was seen, its box's centre as shares of the frame's sides. */
-function readQr(pixmaps: PixmapReader, luma: Pixmap): FrameRead {
-  const { found, seen } = readQrFrame(pixmaps, luma);
+function readQr(pixmaps: PixmapReader, luma: Pixmap, started: number): FrameRead {
+  const { found, seen } = readQrFrame(pixmaps, luma, {
+    now: () => performance.now(),
+    end: started + FRAME_MS,
+  });
   if (!seen) return { symbols: symbolsOf(found) };
   const x = (seen.x0 + seen.x1) / 2 / luma.width;
   const y = (seen.y0 + seen.y1) / 2 / luma.height;
@@ -62,17 +68,20 @@ function readQr(pixmaps: PixmapReader, luma: Pixmap): FrameRead {
 
 const readOthers = (pixmaps: PixmapReader, luma: Pixmap) => symbolsOf(pixmaps.read(luma, OTHERS_FULL));
 
+type Read<T> = (pixmaps: PixmapReader, luma: Pixmap, started: number) => T;
+
 let pixmaps: PixmapReader | undefined;
 /** Frames share one buffer: each waits for the one before it, even one whose page stopped waiting. */
 let turn: Promise<unknown> = Promise.resolve();
 
-function decode<T>(frame: VideoFrame, read: (pixmaps: PixmapReader, luma: Pixmap) => T): Promise<T> {
+function decode<T>(frame: VideoFrame, read: Read<T>): Promise<T> {
   const run = turn.then(async () => {
+    const started = performance.now();
     try {
       if (!pixmaps) throw new Error("the decoder has not been started");
       const reader = pixmaps;
       const luma = await copyLuma(frame, (size) => reader.buffer(size));
-      return read(reader, luma);
+      return read(reader, luma, started);
     } finally {
       frame.close();
     }

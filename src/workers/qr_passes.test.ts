@@ -12,13 +12,21 @@ beforeAll(async () => {
   zxing = await zxingModule();
 });
 
-/** Reads a camera frame of the picture as the worker does; returns the read and each pass's width. */
-function read(picture: QrPicture) {
+/**
+ * Reads a camera frame of the picture as the worker does, with a clock that moves `ms` at each look;
+ * returns the read and each pass's width.
+ */
+function read(picture: QrPicture, { ms = 1, end = 1000 } = {}) {
   const pixmaps = new PixmapReader(zxing);
   // The room copyLuma leaves after the frame.
   pixmaps.buffer(W * H * 1.5).set(qrLuma(TEXT, W, H, picture));
   const passes = vi.spyOn(pixmaps, "read");
-  const result = readQrFrame(pixmaps, { offset: 0, width: W, height: H });
+  let clock = 0;
+  const now = () => {
+    clock += ms;
+    return clock;
+  };
+  const result = readQrFrame(pixmaps, { offset: 0, width: W, height: H }, { now, end });
   return {
     ...result,
     texts: result.found.map((s) => s.text),
@@ -41,6 +49,13 @@ describe("readQrFrame", () => {
     expect(r.texts).toEqual([TEXT]);
     expect(r.widths).toEqual(widths);
     expect(r.seen).toBeUndefined();
+  });
+
+  it("leaves out the pass for glare when it would end past the frame's time", () => {
+    // The full read takes 10 ms by this clock; as long again would end the frame past 25 ms.
+    const r = read({ cell: 5, ink: 232, paper: 252 }, { ms: 10, end: 25 });
+    expect(r.found).toEqual([]);
+    expect(r.widths).toEqual([W / 2, W]);
   });
 
   it("tells where a symbol was seen that did not read, in the frame's pixels, after reading its region again", () => {

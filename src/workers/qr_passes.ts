@@ -5,7 +5,8 @@
 // but whose modules did not read is read again from its own region, where one threshold for the
 // whole region (or closing the gaps in its binarised picture) can suit it better than the local one
 // did. Last, glare: it lifts ink and paper alike towards white, leaving less contrast than ZXing's
-// local threshold takes for a pattern; stretching the highlights gives it back.
+// local threshold takes for a pattern; stretching the highlights gives it back. That last pass costs
+// what the full read did, and is left out when it would end past the frame's time.
 import type { ReaderOptions, ZXingReaderOptions } from "zxing-wasm/reader";
 import { cut, halve } from "./frame_luma";
 import {
@@ -43,6 +44,12 @@ const HIGHLIGHTS = Uint8Array.from({ length: 256 }, (_, v) => Math.round(255 * (
 const MARGIN = 0.4;
 /** Regions read again in one frame, at most. */
 const REGIONS = 2;
+
+/** The time a frame's read has: the clock (ms), and when its time is up. */
+export interface FrameTime {
+  now(): number;
+  end: number;
+}
 
 export interface QrFrameRead {
   found: PixmapSymbol[];
@@ -110,7 +117,7 @@ function stretchHighlights(pixmaps: PixmapReader, luma: Pixmap): void {
  * Reads the QR codes in `luma`, a frame at the start of the reader's buffer with the room after it
  * that `copyLuma` leaves. The frame is changed on the way: its pixels are not to be read again.
  */
-export function readQrFrame(pixmaps: PixmapReader, luma: Pixmap): QrFrameRead {
+export function readQrFrame(pixmaps: PixmapReader, luma: Pixmap, time: FrameTime): QrFrameRead {
   const missed: PixmapBox[] = [];
   let half: Pixmap | undefined;
   if (Math.max(luma.width, luma.height) >= HALVED_FROM) {
@@ -120,14 +127,18 @@ export function readQrFrame(pixmaps: PixmapReader, luma: Pixmap): QrFrameRead {
     if (found.length > 0) return { found };
     missed.push(...halfMissed.map((b) => scaled(b, 2)));
   }
+  const start = time.now();
   let found = pixmaps.read(luma, FULL, missed);
   if (found.length > 0) return { found };
+  const fullMs = time.now() - start;
   const seen = joined(missed);
+  const nothing = seen[0] ? { found, seen: seen[0] } : { found };
   for (const box of seen.slice(0, REGIONS)) {
     found = firstRead(pixmaps, region(pixmaps, luma, half, box), REGION);
     if (found.length > 0) return { found };
   }
+  if (time.now() + fullMs > time.end) return nothing;
   stretchHighlights(pixmaps, luma);
   found = pixmaps.read(luma, FULL);
-  return found.length > 0 || !seen[0] ? { found } : { found, seen: seen[0] };
+  return found.length > 0 ? { found } : nothing;
 }
