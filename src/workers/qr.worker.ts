@@ -53,13 +53,14 @@ const symbolsOf = (found: PixmapSymbol[]): DecodedSymbol[] =>
 
 /** A frame's read ends within the frame interval of a camera at 30 fps, counted from its start. */
 const FRAME_MS = 1000 / 30;
+/** Whether the frame before had a pass left out for time: this one then has all the time it takes. */
+let owed = false;
 
 /** A frame's QR codes, or else where one was seen, its box's centre as shares of the frame's sides. */
 function readQr(pixmaps: PixmapReader, luma: Pixmap, started: number): FrameRead {
-  const { found, seen } = readQrFrame(pixmaps, luma, {
-    now: () => performance.now(),
-    end: started + FRAME_MS,
-  });
+  const end = owed ? Number.POSITIVE_INFINITY : started + FRAME_MS;
+  const { found, seen, cut } = readQrFrame(pixmaps, luma, { now: () => performance.now(), end });
+  owed = cut === true;
   if (!seen) return { symbols: symbolsOf(found) };
   const x = (seen.x0 + seen.x1) / 2 / luma.width;
   const y = (seen.y0 + seen.y1) / 2 / luma.height;

@@ -54,7 +54,7 @@ describe("readQrFrame", () => {
   it("leaves out the pass for glare when it would end past the frame's time", () => {
     // The full read takes 10 ms by this clock; as long again would end the frame past 25 ms.
     const r = read({ cell: 5, ink: 232, paper: 252 }, { ms: 10, end: 25 });
-    expect(r.found).toEqual([]);
+    expect(r).toMatchObject({ found: [], cut: true });
     expect(r.widths).toEqual([W / 2, W]);
   });
 

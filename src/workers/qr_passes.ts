@@ -6,7 +6,8 @@
 // whole region (or closing the gaps in its binarised picture) can suit it better than the local one
 // did. Last, glare: it lifts ink and paper alike towards white, leaving less contrast than ZXing's
 // local threshold takes for a pattern; stretching the highlights gives it back. That last pass costs
-// what the full read did, and is left out when it would end past the frame's time.
+// what the full read did, and is left out when it would end past the frame's time (the caller then
+// gives the next frame all the time it takes, so that a slow phone still makes it on every other frame).
 import type { ReaderOptions, ZXingReaderOptions } from "zxing-wasm/reader";
 import { cut, halve } from "./frame_luma";
 import {
@@ -55,6 +56,8 @@ export interface QrFrameRead {
   found: PixmapSymbol[];
   /** Where a QR symbol was seen in the frame but not read, in its pixels: the largest such box. */
   seen?: PixmapBox;
+  /** Whether a pass was left out for time. */
+  cut?: true;
 }
 
 const scaled = (b: PixmapBox, by: number): PixmapBox => ({
@@ -137,7 +140,7 @@ export function readQrFrame(pixmaps: PixmapReader, luma: Pixmap, time: FrameTime
     found = firstRead(pixmaps, region(pixmaps, luma, half, box), REGION);
     if (found.length > 0) return { found };
   }
-  if (time.now() + fullMs > time.end) return nothing;
+  if (time.now() + fullMs > time.end) return { ...nothing, cut: true };
   stretchHighlights(pixmaps, luma);
   found = pixmaps.read(luma, FULL);
   return found.length > 0 ? { found } : nothing;
