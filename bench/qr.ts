@@ -118,7 +118,8 @@ async function labelToLookup(url: string, dir: string): Promise<number[]> {
       );
       closes.push(
         await page.evaluate(() => {
-          const ok = [...document.querySelectorAll("button")].find((b) => b.textContent === "OK");
+          // The newest alert's: the one before may still be in the page, on its way out.
+          const ok = [...document.querySelectorAll("button")].filter((b) => b.textContent === "OK").at(-1);
           ok?.click();
           return performance.now();
         }),
