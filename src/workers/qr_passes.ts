@@ -24,7 +24,7 @@ const QR: ReaderOptions = {
   maxNumberOfSymbols: 4,
   tryRotate: false,
   tryInvert: false,
-  // Each pass reads at one scale: ZXing's own downscaled layers would repeat the half-size read.
+  // The full frame's downscaled layers would repeat the half-size read.
   tryDownscale: false,
   // Symbols found but not read come back too, with where they are.
   returnErrors: true,
@@ -32,7 +32,8 @@ const QR: ReaderOptions = {
 
 /** Frames at least this long on their longer side get the half-size look first. */
 const HALVED_FROM = 1280;
-const HALF = zxingOptions({ ...QR, tryHarder: false });
+/** With ZXing's layer at a third of it: a large label under sensor noise reads best at a sixth. */
+const HALF = zxingOptions({ ...QR, tryHarder: false, tryDownscale: true });
 const FULL = zxingOptions(QR);
 const REGION = [
   zxingOptions({ ...QR, binarizer: "GlobalHistogram" }),
