@@ -2,19 +2,20 @@
 // photos of 4-7 MB (as phones store them, half of them turned by EXIF), in the built app served on one
 // origin as `npm start` serves it, in headless Chromium at a phone's viewport with 4x CPU. Measures
 // the renderer's memory (PSS) on the overview before its photo replies arrive, with the 10 thumbnails, and
-// at the peak of paging through the 10 photos in the detail viewer; the bytes the browser received
-// from the network for photos (a service worker's own store answers none) on the first opening, on
-// each of 5 reopenings and on a reopening after a reorder; and the time from the grid's first drawing
-// until all 10 thumbnails show. Prints, asserts nothing.
+// at the peak of paging through the 10 photos in the detail viewer; the bytes the server sent the
+// browser (counted on the wire by a relay in front of the server: TLS, headers and 304s included)
+// on the first opening, on each of 5 reopenings and on a reopening after a reorder; and the time
+// from the grid's first drawing until all 10 thumbnails show. Prints, asserts nothing.
 // Run: npm run bench -- pictures
 import { execFileSync } from "node:child_process";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import { type Browser, chromium, type Page } from "playwright-core";
 import { CHROMIUM_FLAGS, chromiumPath } from "../e2e/browser";
 import { withOrientation } from "../e2e/preview/exif";
 import { appUploadForm, fetchWithCa } from "../server/testing";
+import { type CountingProxy, countingProxy } from "./counting_proxy";
 import { rendererPss, settledPss } from "./renderer_pss";
 import { median } from "./sample_stats";
 import { type ServedApp, serveBuiltApp } from "./served_app";
@@ -57,21 +58,14 @@ function photo(dir: string, n: number): Uint8Array {
   return n % 2 === 0 ? withOrientation(jpeg, 6) : jpeg;
 }
 
-/** Photo bytes received from the network (headers and body as sent), counted from `reset()` on. */
-function countPhotoBytes(context: BrowserContext) {
-  let bytes = 0;
-  context.on("requestfinished", async (req) => {
-    if (!new URL(req.url()).pathname.startsWith("/img_webapp/")) return;
-    // What a service worker answers from its store crossed no network; its own fetches did.
-    if ((await req.response())?.fromServiceWorker()) return;
-    const sizes = await req.sizes();
-    bytes += sizes.responseBodySize + sizes.responseHeadersSize;
-  });
+/** Bytes the server sent the browser, counted from `reset()` on. */
+function countBytes(proxy: CountingProxy) {
+  let from = 0;
   return {
     reset: () => {
-      bytes = 0;
+      from = proxy.received();
     },
-    get: () => bytes,
+    get: () => proxy.received() - from,
   };
 }
 
@@ -112,7 +106,7 @@ async function openItem(page: Page, number: string): Promise<void> {
 }
 
 /** Opens the item's overview and waits for its 10 thumbnails: their time, and the bytes received. */
-async function opening(page: Page, bytes: ReturnType<typeof countPhotoBytes>) {
+async function opening(page: Page, bytes: ReturnType<typeof countBytes>) {
   await page.evaluate(WATCH_GRID);
   bytes.reset();
   await openItem(page, ITEM);
@@ -121,7 +115,7 @@ async function opening(page: Page, bytes: ReturnType<typeof countPhotoBytes>) {
     polling: 100,
   });
   const ms = await page.evaluate(() => (window as unknown as { __grid: { all: number } }).__grid.all);
-  // the last replies' accounting
+  // the last bytes of replies already shown
   await page.waitForTimeout(300);
   return { ms, bytes: bytes.get() };
 }
@@ -186,6 +180,10 @@ async function uploadPhotos(app: ServedApp, photos: Uint8Array[]): Promise<void>
 async function main() {
   const dir = mkdtempSync(join(tmpdir(), "pictures-bench-"));
   const app = await serveBuiltApp();
+  // The browser reaches the server only through the relay, so every byte it gets is counted.
+  const served = new URL(app.url);
+  const proxy = await countingProxy({ host: served.hostname, port: Number(served.port) });
+  const appUrl = `https://${served.hostname}:${proxy.port}/`;
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: [...CHROMIUM_FLAGS, app.trustFlag],
@@ -207,10 +205,10 @@ async function main() {
       geolocation: { latitude: 35.68, longitude: 139.76 },
       permissions: ["geolocation"],
     });
-    const bytes = countPhotoBytes(context);
+    const bytes = countBytes(proxy);
     const page = await context.newPage();
     page.on("pageerror", (e) => console.log("page error:", e.message));
-    await page.goto(app.url);
+    await page.goto(appUrl);
     await page.getByLabel("ID", { exact: true }).fill(DEMO.id);
     await page.getByLabel("PASS", { exact: true }).fill(DEMO.password);
     await page.getByRole("button", { name: "ログイン", exact: true }).click();
@@ -264,11 +262,9 @@ async function main() {
       `renderer PSS: overview with its photo replies held ${empty.toFixed(0)} MB, with 10 thumbnails ${thumbnails.toFixed(0)} MB, paging peak ${peak.toFixed(0)} MB`,
     );
     console.log(
-      `first opening: ${(first.bytes / 1e6).toFixed(2)} MB received, all 10 thumbnails in ${first.ms.toFixed(0)} ms (the replies held ${HOLD_MS} ms)`,
+      `first opening: ${(first.bytes / 1e6).toFixed(2)} MB received (all replies, on the wire), all 10 thumbnails in ${first.ms.toFixed(0)} ms (the replies held ${HOLD_MS} ms)`,
     );
-    console.log(
-      `reopenings: ${reopenings.map((r) => `${(r.bytes / 1e6).toFixed(2)} MB in ${r.ms.toFixed(0)} ms`).join("; ")}`,
-    );
+    console.log(`reopenings: ${reopenings.map((r) => `${r.bytes} B in ${r.ms.toFixed(0)} ms`).join("; ")}`);
     console.log(
       `after a reorder of slot 1 to 3: ${(afterReorder.bytes / 1e6).toFixed(2)} MB received (${(moved / 1e6).toFixed(2)} MB moved), ${afterReorder.ms.toFixed(0)} ms`,
     );
@@ -286,6 +282,7 @@ async function main() {
     line("reopen_thumbnails_ms", median(reopenings.map((r) => r.ms)), "ms", "goal", GOAL.reopenMs, 0);
   } finally {
     await browser.close();
+    await proxy.close();
     await app.close();
     rmSync(dir, { recursive: true, force: true });
   }

@@ -1,6 +1,7 @@
 import type { Page } from "@playwright/test";
 import jpeg from "jpeg-js";
 import { sampleJpeg } from "../../server/sample_jpeg";
+import { headerLine, numberField, openNumberInput, submitButton } from "../number_input/kit";
 import { upload } from "../photo_detail/kit";
 import { withOrientation } from "../preview/exif";
 import {
@@ -86,6 +87,60 @@ test("a new photo of a slot (a retake from the detail viewer) shows at once on r
   await page.goBack();
   await expect(layers(page, "/photo_detail")).toHaveCount(0);
   await expect.poll(() => shown(page, wire)).toEqual([1, 7, 3, P, P, P, P, P, P, P]);
+});
+
+/** In the page: counts the photos handed to the JPEG worker to be fitted into a cell. */
+function countFits() {
+  const post = Worker.prototype.postMessage;
+  const w = window as unknown as { fits: number };
+  w.fits = 0;
+  Worker.prototype.postMessage = function (this: Worker, ...args: Parameters<Worker["postMessage"]>) {
+    const m = args[0] as { kind?: string; type?: string } | undefined;
+    if (m?.kind === "request" && m.type === "fit") w.fits += 1;
+    return post.apply(this, args);
+  } as Worker["postMessage"];
+}
+const fits = (page: Page) => page.evaluate(() => (window as unknown as { fits: number }).fits);
+
+test("a reopened overview shows each photo whose ETag is unchanged from the pixels kept, without decoding it; a retaken one, and every one after a log-out, anew", async ({
+  page,
+  server,
+  open,
+  wire,
+}) => {
+  await page.addInitScript(countFits);
+  await open({ processstate: "1001", photo_count: 3 });
+  await expect.poll(() => shown(page, wire)).toEqual([1, 2, 3, P, P, P, P, P, P, P]);
+  expect(await fits(page)).toBe(3);
+  const reopen = async () => {
+    await overviewLayer(page).getByRole("button", { name: "戻る" }).click();
+    await expect(overviewLayer(page)).toHaveCount(0);
+    await numberField(page).fill(NUMBER);
+    await submitButton(page).click();
+    await page.getByRole("button", { name: "はい" }).click();
+    await expect(overviewLayer(page)).toBeVisible();
+  };
+  await reopen();
+  await expect.poll(() => shown(page, wire)).toEqual([1, 2, 3, P, P, P, P, P, P, P]);
+  expect(await fits(page)).toBe(3);
+
+  // a retake of slot 2 from another device: a new file, so a new ETag
+  await upload(page, server, NUMBER, 2, [...sampleJpeg(7)]);
+  await reopen();
+  await expect.poll(() => shown(page, wire)).toEqual([1, 7, 3, P, P, P, P, P, P, P]);
+  expect(await fits(page)).toBe(4);
+
+  // the next member of staff gets nothing kept by this one
+  await overviewLayer(page).getByRole("button", { name: "戻る" }).click();
+  await page.getByText(headerLine(server.demo.name)).click();
+  await page.getByRole("menuitem", { name: "ログアウト" }).click();
+  await openNumberInput(page, server);
+  await expect(overviewLayer(page)).toHaveCount(0);
+  await numberField(page).fill(NUMBER);
+  await submitButton(page).click();
+  await page.getByRole("button", { name: "はい" }).click();
+  await expect.poll(() => shown(page, wire)).toEqual([1, 7, 3, P, P, P, P, P, P, P]);
+  expect(await fits(page)).toBe(7);
 });
 
 test("at most four photos download at once; the lifted copy of a dragged cell shows its picture without loading it again", async ({

@@ -118,3 +118,33 @@ describe("the stall limit", () => {
     expect(await outcome(2_000, caller.signal)).toBe("AbortError");
   });
 });
+
+describe("getBlob", () => {
+  it.each([
+    ["reads the body when the caller wants it", false, 5],
+    ["drops the body unread when the caller holds what it gives, even one that never ends", true, 0],
+  ])("%s", async (_case, skip, size) => {
+    let cancelled = false;
+    const body = new ReadableStream<Uint8Array>({
+      start: (c) => {
+        c.enqueue(new Uint8Array([1, 2, 3, 4, 5]));
+        if (!skip) c.close();
+      },
+      cancel: () => {
+        cancelled = true;
+      },
+    });
+    stubFetch(async () => new Response(body, { headers: { ETag: '"a"' } }));
+    const heads: unknown[] = [];
+    const reply = await makeBrowserHttp(60_000).getBlob("https://h/img_webapp/A/A%20(1).JPG?_=1", {
+      skipBody: (head) => {
+        heads.push(head);
+        return skip;
+      },
+    });
+    expect(heads).toEqual([{ status: 200, statusText: "", headers: { etag: '"a"' } }]);
+    expect(reply).toMatchObject({ status: 200, headers: { etag: '"a"' } });
+    expect(reply.body.size).toBe(size);
+    await vi.waitFor(() => expect(cancelled).toBe(skip));
+  });
+});

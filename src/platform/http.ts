@@ -22,6 +22,17 @@ export interface RequestOptions {
   signal?: AbortSignal;
 }
 
+export interface BlobOptions extends RequestOptions {
+  /**
+   * Asked once the reply's status and headers are in: true drops its body unread (the reply then
+   * comes with an empty one), for a caller that already holds what the body would give.
+   */
+  skipBody?: (head: ReplyHead) => boolean;
+}
+
+/** A reply without its body. */
+export type ReplyHead = Omit<HttpReply, "body">;
+
 export interface PostOptions extends RequestOptions {
   /** Told as the body goes out; the bytes sent are the same either way. */
   onProgress?: UploadProgress;
@@ -35,7 +46,7 @@ export interface Http {
    * enter the page's own memory (read into an array there, they stayed resident after the worker
    * had decoded them, about a photo's size each).
    */
-  getBlob(url: string, options?: RequestOptions): Promise<BlobReply>;
+  getBlob(url: string, options?: BlobOptions): Promise<BlobReply>;
 }
 
 /** True for the failure of a request that was aborted on purpose (nobody waits for its reply). */
@@ -80,12 +91,12 @@ class StallWatch {
   }
 }
 
-function replyOf<B>(res: Response, body: B): Omit<HttpReply, "body"> & { body: B } {
+function headOf(res: Response): ReplyHead {
   const headers: Record<string, string> = {};
   res.headers.forEach((value, name) => {
     headers[name.toLowerCase()] = value;
   });
-  return { status: res.status, statusText: res.statusText, headers, body };
+  return { status: res.status, statusText: res.statusText, headers };
 }
 
 function request(url: string, init: RequestInit): Promise<Response> {
@@ -115,8 +126,8 @@ async function send<B>(
   url: string,
   init: RequestInit,
   stallMs: number,
-  read: (res: Response) => Promise<B>,
-): Promise<Omit<HttpReply, "body"> & { body: B }> {
+  read: (res: Response, head: ReplyHead) => Promise<B>,
+): Promise<ReplyHead & { body: B }> {
   const caller = init.signal ?? undefined;
   const stall = new AbortController();
   const watch = new StallWatch(stallMs, () => stall.abort(stallError(stallMs)));
@@ -124,7 +135,8 @@ async function send<B>(
   try {
     const res = await request(url, { ...init, signal });
     watch.moved();
-    return replyOf(res, await read(counted(res, watch)));
+    const head = headOf(res);
+    return { ...head, body: await read(counted(res, watch), head) };
   } catch (e) {
     if (caller?.aborted) throw abortError();
     if (watch.stalled) throw stallError(stallMs);
@@ -228,8 +240,12 @@ function postByXhr(
  */
 export function makeBrowserHttp(stallMs: number): Http {
   return {
-    getBlob: (url, { signal } = {}) =>
-      send(url, { method: "GET", signal: signal ?? null }, stallMs, (res) => res.blob()),
+    getBlob: (url, { signal, skipBody } = {}) =>
+      send(url, { method: "GET", signal: signal ?? null }, stallMs, async (res, head) => {
+        if (!skipBody?.(head)) return res.blob();
+        await res.body?.cancel().catch(() => undefined);
+        return new Blob();
+      }),
     get: (url, headers, { signal } = {}) =>
       takeEarly(url, headers) ??
       send(url, { method: "GET", headers: headers ?? {}, signal: signal ?? null }, stallMs, bytes),

@@ -1,7 +1,9 @@
 import type { FitResult, JpegProtocol, LookResult, Rect, Size } from "../shared/jpeg_protocol";
+import { type KeptName, KeptPictures } from "./kept_pictures";
 import { WorkerClient } from "./worker_client";
 
 export type { FitResult, LookResult, Rect, Size } from "../shared/jpeg_protocol";
+export type { KeptName } from "./kept_pictures";
 
 /** Decoded pixels on a canvas of their own, shown as they are (ZoomablePicture takes the canvas). */
 export interface Picture {
@@ -26,8 +28,24 @@ export interface Jpeg {
   look(path: string, box: Size, signal?: AbortSignal): Promise<LookResult & { picture: Picture }>;
   /** The rectangle decoded straight at `size` device pixels. */
   view(file: Blob, rect: Rect, size: Size, signal?: AbortSignal): Promise<Picture>;
-  /** The whole upright picture decoded straight at the size that fits inside `box` device pixels, never above its own. */
-  fit(file: Blob, box: Size, signal?: AbortSignal): Promise<FitResult & { picture: Picture }>;
+  /**
+   * The whole upright picture decoded straight at the size that fits inside `box` device pixels,
+   * never above its own; with `keep`, a copy of its pixels is also kept on the page (a few MB in
+   * all, the least recently used going first) under that name.
+   */
+  fit(
+    file: Blob,
+    box: Size,
+    signal?: AbortSignal,
+    keep?: KeptName,
+  ): Promise<FitResult & { picture: Picture }>;
+  /**
+   * A copy of the picture a `fit` kept under `name`, when it is what a `fit` inside `box` would
+   * give; null when none such is kept.
+   */
+  kept(name: KeptName, box: Size): Picture | null;
+  /** Lets every kept picture go (at log-out). */
+  forgetKept(): void;
   /** The rectangle at full resolution, encoded as JPEG at quality 85. */
   encode(file: Blob, rect: Rect, signal?: AbortSignal): Promise<Blob>;
   /** Starts the codec ahead of its first request (the capture screen does, as it opens). */
@@ -70,10 +88,14 @@ async function drawn<T>(
   }
 }
 
+/** A first guess at the size of a picture fitted inside `box`; the worker's frame sets the canvas's. */
+const boxSize = (box: Size) => ({
+  width: Math.max(1, Math.round(box.width)),
+  height: Math.max(1, Math.round(box.height)),
+});
+
 async function look(path: string, box: Size, signal?: AbortSignal) {
-  // The canvas takes the cut's size from the worker's frame; the box's is a first guess.
-  const size = { width: Math.max(1, Math.round(box.width)), height: Math.max(1, Math.round(box.height)) };
-  const { picture, value } = await drawn(size, (canvas, id) =>
+  const { picture, value } = await drawn(boxSize(box), (canvas, id) =>
     jpegWorker.request("look", { path, box, canvas, id }, { signal, transfer: [canvas] }),
   );
   return { ...value, picture };
@@ -86,19 +108,27 @@ async function view(file: Blob, rect: Rect, size: Size, signal?: AbortSignal): P
   return picture;
 }
 
-async function fit(file: Blob, box: Size, signal?: AbortSignal) {
-  const first = { width: Math.max(1, Math.round(box.width)), height: Math.max(1, Math.round(box.height)) };
-  const { picture, value } = await drawn(first, (canvas, id) =>
+/** Thumbnails shown again without a download or a decode while their validator holds. */
+const keptPictures = new KeptPictures();
+
+async function fit(file: Blob, box: Size, signal?: AbortSignal, keep?: KeptName) {
+  const { picture, value } = await drawn(boxSize(box), (canvas, id) =>
     jpegWorker.request("fit", { file, box, canvas, id }, { signal, transfer: [canvas] }),
   );
+  if (keep) keptPictures.put(keep, value.size, copyCanvas(picture.canvas));
   return { ...value, picture };
 }
 
-function copy(picture: Picture): Picture {
+function copyCanvas(from: HTMLCanvasElement): HTMLCanvasElement {
   const canvas = document.createElement("canvas");
-  canvas.width = picture.canvas.width;
-  canvas.height = picture.canvas.height;
-  canvas.getContext("2d")?.drawImage(picture.canvas, 0, 0);
+  canvas.width = from.width;
+  canvas.height = from.height;
+  canvas.getContext("2d")?.drawImage(from, 0, 0);
+  return canvas;
+}
+
+/** A picture on a 2D canvas of its own. */
+function pictureOf(canvas: HTMLCanvasElement): Picture {
   return {
     canvas,
     release: () => {
@@ -112,7 +142,12 @@ export const browserJpeg: Jpeg = {
   look,
   view,
   fit,
+  kept: (name, box) => {
+    const canvas = keptPictures.get(name, box);
+    return canvas ? pictureOf(copyCanvas(canvas)) : null;
+  },
+  forgetKept: () => keptPictures.clear(),
   encode: (file, rect, signal) => jpegWorker.request("encode", { file, rect }, { signal }),
   warm: () => jpegWorker.warm(),
-  copy,
+  copy: (picture) => pictureOf(copyCanvas(picture.canvas)),
 };

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { PHOTO_CACHE } from "../shared/app_worker_protocol";
-import { forgetPhotos, photoKey, photoReply } from "./photo_store";
+import { photoKey } from "../shared/photo_key";
+import { forgetPhotos, photoReply } from "./photo_store";
 
 /** Cache Storage in memory, keys in the order stored (a put moves its key last), as browsers keep it. */
 class MemoryCaches {

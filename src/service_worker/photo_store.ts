@@ -1,19 +1,9 @@
 import { PHOTO_CACHE } from "../shared/app_worker_protocol";
+import { photoKey } from "../shared/photo_key";
 
 /** Photos held at most, in bytes; the oldest stored go first. */
 export const PHOTO_STORE_BYTES = 200 * 1024 * 1024;
 const SIZE_HEADER = "x-stored-bytes";
-
-/**
- * The photo's address without its time stamp: the stamp changes on every request, the photo
- * behind it only when the server's validators say so.
- */
-export function photoKey(url: string): string {
-  const u = new URL(url);
-  u.searchParams.delete("_");
-  u.hash = "";
-  return u.href;
-}
 
 /** Bumped at log-out: a reply that arrives afterwards for an earlier request is not stored. */
 let generation = 0;

@@ -1,5 +1,6 @@
 import {
   abortError,
+  type BlobOptions,
   type BlobReply,
   type Http,
   type HttpReply,
@@ -76,9 +77,10 @@ export class FakeHttp implements Http {
     return this.send({ method: "GET", url, headers, ...(signal && { signal }) });
   }
 
-  async getBlob(url: string, { signal }: RequestOptions = {}): Promise<BlobReply> {
-    const reply = await this.send({ method: "GET", url, headers: {}, ...(signal && { signal }) });
-    return { ...reply, body: new Blob([reply.body as BlobPart]) };
+  async getBlob(url: string, { signal, skipBody }: BlobOptions = {}): Promise<BlobReply> {
+    const { body, ...head } = await this.send({ method: "GET", url, headers: {}, ...(signal && { signal }) });
+    const skipped = skipBody?.(head) ?? false;
+    return { ...head, body: new Blob(skipped ? [] : [body as BlobPart]) };
   }
 
   /** Reports the whole body as sent just before the reply, when asked for progress. */

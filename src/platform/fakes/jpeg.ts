@@ -1,6 +1,6 @@
 import { clamp_rect, fit_size, look_geometry, type Rect, type Size } from "../../shared/jpeg_protocol";
 import { read_jpeg_header } from "../../workers/jpeg_header";
-import type { FitResult, Jpeg, LookResult, Picture } from "../jpeg";
+import type { FitResult, Jpeg, KeptName, LookResult, Picture } from "../jpeg";
 import type { FakeFiles } from "./files";
 import { type Timing, wait } from "./script";
 
@@ -73,6 +73,8 @@ export class FakeJpeg implements Jpeg {
 
   /** How often `warm` was called. */
   warmed = 0;
+  /** What `fit` kept: the validator and the photo's size by address. */
+  readonly keptPictures = new Map<string, { validator: string; size: Size }>();
 
   constructor(private readonly files: FakeFiles) {}
 
@@ -91,10 +93,26 @@ export class FakeJpeg implements Jpeg {
     return this.picture(await this.header(file), rect, size);
   }
 
-  async fit(file: Blob, box: Size): Promise<FitResult & { picture: Picture }> {
+  async fit(
+    file: Blob,
+    box: Size,
+    _signal?: AbortSignal,
+    keep?: KeptName,
+  ): Promise<FitResult & { picture: Picture }> {
     const size = await this.header(file);
     const shown = fit_size(size, box);
+    if (keep) this.keptPictures.set(keep.key, { validator: keep.validator, size });
     return { size, shown, picture: this.picture(size, { x: 0, y: 0, ...size }, shown) };
+  }
+
+  kept(name: KeptName, box: Size): Picture | null {
+    const kept = this.keptPictures.get(name.key);
+    if (kept?.validator !== name.validator) return null;
+    return this.picture(kept.size, { x: 0, y: 0, ...kept.size }, fit_size(kept.size, box));
+  }
+
+  forgetKept(): void {
+    this.keptPictures.clear();
   }
 
   copy(picture: Picture): Picture {

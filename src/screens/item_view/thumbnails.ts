@@ -1,8 +1,9 @@
 import PQueue from "p-queue";
 import { log } from "../../common/log";
-import { isAbort } from "../../platform/http";
+import { isAbort, type ReplyHead } from "../../platform/http";
 import type { Picture, Size } from "../../platform/jpeg";
 import type { Services } from "../../platform/services";
+import { photoKey } from "../../shared/photo_key";
 
 /**
  * Photos downloading at once: a photo is megabytes, and the origin's six connections also carry the
@@ -13,6 +14,8 @@ const AT_ONCE = 4;
 /**
  * The overview's thumbnails: each photo's bytes fetched (a few at a time) and decoded in the JPEG
  * worker straight at the size its cell takes on the screen, so no full-size picture is ever made.
+ * A copy of each is kept under its reply's ETag: a later reply with the same ETag is the same
+ * photo, so the kept pixels are shown and its body is never read nor decoded.
  */
 export class Thumbnails {
   private readonly queue = new PQueue({ concurrency: AT_ONCE });
@@ -54,10 +57,28 @@ export class Thumbnails {
 
   /** Only the download waits its turn: decodes run in the worker meanwhile. */
   private async fetch_and_fit(url: string, box: Size, signal: AbortSignal): Promise<Picture | null> {
-    const get = () => this.services.http.getBlob(url, { signal });
-    const reply = await this.queue.add(get, { signal });
-    if (reply.status !== 200) return null;
-    const { picture } = await this.services.jpeg.fit(reply.body, box, signal);
+    const { http, jpeg } = this.services;
+    const key = photoKey(url);
+    // Set while the reply's headers are read, so that its body is dropped unread.
+    let kept = null as Picture | null;
+    const skipBody = ({ status, headers }: ReplyHead) => {
+      if (status === 200 && headers.etag) kept = jpeg.kept({ key, validator: headers.etag }, box);
+      return kept !== null;
+    };
+    let picture: Picture;
+    try {
+      const reply = await this.queue.add(() => http.getBlob(url, { signal, skipBody }), { signal });
+      if (kept) picture = kept;
+      else if (reply.status !== 200) return null;
+      else {
+        const etag = reply.headers.etag;
+        const keep = etag ? { key, validator: etag } : undefined;
+        picture = (await jpeg.fit(reply.body, box, signal, keep)).picture;
+      }
+    } catch (e) {
+      kept?.release();
+      throw e;
+    }
     if (!signal.aborted) return picture;
     picture.release();
     throw signal.reason;

@@ -234,6 +234,7 @@ export class _NumberInputPageState extends ScreenState<typeof ROUTES.number_inpu
     this.services.appWorker
       .forgetPhotos()
       .catch((e: unknown) => log(this.services.log, "forgetting the photos failed:", String(e)));
+    this.services.jpeg.forgetKept();
     await file_put_contents(this.services, LOGIN_TOKEN_FILE, "");
     void this.nav.pushNamedAndRemoveUntil(ROUTES.login, {}, () => false);
   }
