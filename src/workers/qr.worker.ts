@@ -3,11 +3,11 @@
 // a BarcodeDetector ponyfill: those read every format with the slowest settings on every frame,
 // about 100 ms a 1080p frame, too slow for a live preview.
 //
-// The page runs two of these: one reads QR codes on every frame, the other every other format now
-// and then, so that slow read never holds up a QR code coming into view.
+// The page runs one of these: it reads QR codes on every frame and every other format now and then,
+// both with one heap.
 import { prepareZXingModule, type ReaderOptions } from "zxing-wasm/reader";
 import { type DecodedSymbol, type FrameRead, QR_CODE, type QrProtocol } from "../shared/qr_protocol";
-import { copyLuma } from "./frame_luma";
+import { copyLuma, halve } from "./frame_luma";
 import { readQrFrame } from "./qr_passes";
 import { serve } from "./serve";
 import { type Pixmap, PixmapReader, type PixmapSymbol, type ZXingHeap, zxingOptions } from "./zxing_pixmap";
@@ -67,7 +67,16 @@ function readQr(pixmaps: PixmapReader, luma: Pixmap, started: number): FrameRead
   return { symbols: symbolsOf(found), seen: { x, y } };
 }
 
-const readOthers = (pixmaps: PixmapReader, luma: Pixmap) => symbolsOf(pixmaps.read(luma, OTHERS_FULL));
+/**
+ * The other formats are read from a half-size copy of a frame at least this long on its longer
+ * side: the read takes half the time, which is what it holds up the next frame's QR read for.
+ */
+const OTHERS_HALVED_FROM = 1440;
+
+const readOthers = (pixmaps: PixmapReader, luma: Pixmap) => {
+  const long = Math.max(luma.width, luma.height) >= OTHERS_HALVED_FROM;
+  return symbolsOf(pixmaps.read(long ? halve(pixmaps.buffer(0), luma) : luma, OTHERS_FULL));
+};
 
 type Read<T> = (pixmaps: PixmapReader, luma: Pixmap, started: number) => T;
 
@@ -92,7 +101,7 @@ function decode<T>(frame: VideoFrame, read: Read<T>): Promise<T> {
 }
 
 serve<QrProtocol>(self, {
-  // The page fetches and compiles the wasm once for both workers; nothing is fetched from a CDN.
+  // The page fetches and compiles the wasm once, for every start of this worker; never from a CDN.
   init: async ({ wasm }) => {
     const zxing = await prepareZXingModule({
       overrides: {
