@@ -246,4 +246,16 @@ describe("getBlob", () => {
     ]);
     expect(sent[0]?.aborted).toBe(skip);
   });
+
+  it("fails with what skipBody throws, and drops the body", async () => {
+    const sent = scriptedXhr({ headersAfterMs: 1, gapsMs: [1], hang: true });
+    const wrong = new Error("no kept picture table");
+    const reply = makeBrowserHttp(60_000).getBlob("https://h/p.jpg", {
+      skipBody: () => {
+        throw wrong;
+      },
+    });
+    await expect(reply).rejects.toBe(wrong);
+    expect(sent[0]?.aborted).toBe(true);
+  });
 });

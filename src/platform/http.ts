@@ -229,11 +229,18 @@ function sendByXhr<B>(url: string, req: XhrRequest<B>, stallMs: number) {
       watch.moved();
       if (xhr.readyState !== XMLHttpRequest.HEADERS_RECEIVED || !skipBody) return;
       const got = head();
-      if (!skipBody(got)) return;
+      let answer: () => void;
+      try {
+        if (!skipBody(got)) return;
+        answer = () => resolve({ ...got, body: req.read(null) });
+      } catch (e) {
+        // Thrown in an event handler it would be lost, and the request left to stall.
+        answer = () => reject(e);
+      }
       skipped = true;
       settle();
       xhr.abort();
-      resolve({ ...got, body: req.read(null) });
+      answer();
     };
     xhr.onload = () => {
       settle();
