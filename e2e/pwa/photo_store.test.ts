@@ -94,19 +94,21 @@ const storedSha = (server: TestServer, slot: number) =>
   sha256(server.photo(NUMBER, slot)?.bytes ?? Buffer.of());
 
 /**
- * What the page's code got since its `from`th photo reply, by slot: "whole" for the stored photo's
- * bytes, "kept" for a body dropped unread under the ETag of the store's copy of the stored photo.
+ * What the page's code got since its `from`th photo reply, one "slot:what" each in slot order:
+ * "whole" for the stored photo's bytes, "kept" for a body dropped unread under the ETag of the
+ * store's copy of the stored photo.
  */
 async function pageGot(page: Page, server: TestServer, photos: Photos, from: number) {
   const held = new Map((await store(page)).map((e) => [slotOf(e.key), e]));
   return (await photos.page(page, from))
     .map((r) => {
       const stored = storedSha(server, r.slot);
-      if (r.sha) return [r.slot, r.sha === stored ? "whole" : "other bytes"];
+      if (r.sha) return `${r.slot}:${r.sha === stored ? "whole" : "other bytes"}`;
       const copy = held.get(r.slot);
-      return [r.slot, copy?.etag === r.etag && copy.sha === stored ? "kept" : `unread ${r.etag}`];
+      return `${r.slot}:${copy?.etag === r.etag && copy.sha === stored ? "kept" : `unread ${r.etag}`}`;
     })
-    .sort();
+    .sort()
+    .join(" ");
 }
 
 /** Logs in on a page the service worker controls and opens the overview of the item. */
@@ -157,13 +159,7 @@ test("a reopened overview is revalidated: unchanged photos come back as 304 from
   await reopen(page);
   await expect.poll(() => photos.statuses(mark)).toEqual({ 1: 304, 2: 304, 3: 304 });
   // The page got each photo's head from the store, with the ETag of the pixels it keeps.
-  await expect
-    .poll(() => pageGot(page, server, photos, seen))
-    .toEqual([
-      [1, "kept"],
-      [2, "kept"],
-      [3, "kept"],
-    ]);
+  await expect.poll(() => pageGot(page, server, photos, seen)).toBe("1:kept 2:kept 3:kept");
 
   // A drag of slot 1 onto slot 3: slots 1 to 3 now hold other files, which the overview shows at once.
   mark = photos.server.length;
@@ -172,13 +168,7 @@ test("a reopened overview is revalidated: unchanged photos come back as 304 from
   await dragSlot(page, 1, 3);
   await expect.poll(() => storedSha(server, 3)).toBe(before[0]);
   await expect.poll(() => photos.statuses(mark)).toEqual({ 1: 200, 2: 200, 3: 200 });
-  await expect
-    .poll(() => pageGot(page, server, photos, seen))
-    .toEqual([
-      [1, "whole"],
-      [2, "whole"],
-      [3, "whole"],
-    ]);
+  await expect.poll(() => pageGot(page, server, photos, seen)).toBe("1:whole 2:whole 3:whole");
 
   // A retake of slot 2 (sent as the preview's "ＯＫ" sends it), then the overview again.
   await back(page);
@@ -188,13 +178,7 @@ test("a reopened overview is revalidated: unchanged photos come back as 304 from
   seen = (await photos.page(page, 0)).length;
   await reopen(page);
   await expect.poll(() => photos.statuses(mark)).toEqual({ 1: 304, 2: 200, 3: 304 });
-  await expect
-    .poll(() => pageGot(page, server, photos, seen))
-    .toEqual([
-      [1, "kept"],
-      [2, "whole"],
-      [3, "kept"],
-    ]);
+  await expect.poll(() => pageGot(page, server, photos, seen)).toBe("1:kept 2:whole 3:kept");
   await expect
     .poll(async () => (await store(page)).map((e) => [slotOf(e.key), e.sha]).sort())
     .toEqual([1, 2, 3].map((slot) => [slot, storedSha(server, slot)]));
@@ -204,7 +188,7 @@ test("a reopened overview is revalidated: unchanged photos come back as 304 from
   seen = (await photos.page(page, 0)).length;
   await slotCell(page, 3).click();
   await expect.poll(() => photos.statuses(mark)).toEqual({ 3: 304 });
-  await expect.poll(() => pageGot(page, server, photos, seen)).toEqual([[3, "whole"]]);
+  await expect.poll(() => pageGot(page, server, photos, seen)).toBe("3:whole");
 });
 
 test("nothing of the store survives a log-out", async ({ page, context, server }) => {
