@@ -3,9 +3,9 @@ import react from "@vitejs/plugin-react";
 import { VitePWA } from "vite-plugin-pwa";
 import { defineConfig } from "vitest/config";
 import pkg from "./package.json" with { type: "json" };
+import { bootShell } from "./scripts/boot_shell.ts";
 import { inlineScript } from "./scripts/inline_script.ts";
 import { precompress } from "./scripts/precompress.ts";
-import { preloadChunk } from "./scripts/preload_chunk.ts";
 import { loadSettings } from "./scripts/settings.mjs";
 import { HASHED_FILE } from "./server/hashed_file.ts";
 
@@ -32,8 +32,8 @@ export default defineConfig({
     react(),
     // The version request and the login files' reads leave before the bundle has arrived.
     inlineScript(`${root}/index.html`, `${root}/src/app/early_requests.ts`, define),
-    // The entry evaluates the app only after the first paint; its code is fetched at once all the same.
-    preloadChunk(`${root}/index.html`, `${root}/src/app/main.tsx`),
+    // The login screen drawn at build time: its starting state, and its form, usable before the app.
+    bootShell(`${root}/index.html`, `${root}/src/screens/login/boot_markup.tsx`, define),
     VitePWA({
       // Our own service worker (src/service_worker/sw.ts): the precache, and photos revalidated.
       strategies: "injectManifest",

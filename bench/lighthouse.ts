@@ -68,8 +68,10 @@ try {
       console.log(`  ${audit.id}: ${audit.score} ${audit.displayValue ?? ""}`);
     }
   }
-  // What index.html loads (the entry and the app's chunk it preloads) that the start never runs:
-  // the rest should load later.
+  // What the start page loads before its login form is usable that the start never runs: the
+  // scripts index.html names and its inline script (Lighthouse lists that one under the page's own
+  // address). The app's chunk loads only once the form is shown. Lighthouse leaves out scripts that
+  // waste less than 2 KiB.
   const unused =
     (lhr.audits["unused-javascript"]?.details as { items?: { url: string; wastedBytes: number }[] })?.items ??
     [];
@@ -77,8 +79,9 @@ try {
   const loaded = [...html.matchAll(/(?:src|href)="(\/assets\/[^"]+\.js)"/g)].map((m) => m[1] as string);
   for (const i of unused) console.log(`unused JavaScript: ${i.url} ${(i.wastedBytes / 1024).toFixed(1)} KiB`);
   const entryUnused =
-    unused.filter((i) => loaded.includes(new URL(i.url).pathname)).reduce((n, i) => n + i.wastedBytes, 0) /
-    1024;
+    unused
+      .filter((i) => i.url === server.url || loaded.includes(new URL(i.url).pathname))
+      .reduce((n, i) => n + i.wastedBytes, 0) / 1024;
   const errors = await installabilityErrors(chrome.port, server.url);
   console.log(`installability errors: ${errors.length ? errors.join("; ") : "none"}`);
   for (const id of CATEGORIES) {

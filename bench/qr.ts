@@ -107,16 +107,20 @@ async function labelToLookup(url: string, dir: string): Promise<number[]> {
     const read = () => page.evaluate(() => (globalThis as unknown as { latency: Latency }).latency);
     while (samples.length < LATENCY_SAMPLES && Date.now() < deadline) {
       // Each lookup opens an alert; close it from inside the page, so that its clock marks the moment.
+      // The alert closed last may still be fading out beside the new one: its button is marked.
       await page.waitForFunction(
         (n) =>
           (globalThis as unknown as { latency: Latency }).latency.lookups.length > n &&
-          document.querySelector("#alert-message") !== null,
+          [...document.querySelectorAll("button")].some((b) => b.textContent === "OK" && !b.dataset.closed),
         closes.length,
         { timeout: 10_000 },
       );
       closes.push(
         await page.evaluate(() => {
-          const ok = [...document.querySelectorAll("button")].find((b) => b.textContent === "OK");
+          const ok = [...document.querySelectorAll("button")].find(
+            (b) => b.textContent === "OK" && !b.dataset.closed,
+          );
+          if (ok) ok.dataset.closed = "1";
           ok?.click();
           return performance.now();
         }),
@@ -321,6 +325,10 @@ async function memory() {
       `highest in ${seconds} s ${fmt(m.peak)}, after its first fifth ${fmt(m.lateLow)}–${fmt(m.lateHigh)}; ` +
       `item overview at once ${fmt(m.leavingAtOnce)}, ${SETTLE_S} s later ${fmt(m.leaving)}; back on the number entry, 10 s of scanning ${fmt(m.returned)}`,
   );
+  const kinds = (["anon", "shmem", "file"] as const).map(
+    (k) => `${k} ${fmt(m.peak10sParts[k] - m.startParts[k])}`,
+  );
+  console.log(`growth in 10 s by kind, MB: ${kinds.join(", ")}`);
   goal("scanner_growth_10s_mb", m.peak10s - m.start, "MB", "goal", SCAN_GROWTH_GOAL_MB);
   const span = seconds === 300 ? "5min" : `${seconds}s`;
   goal(`scanner_growth_${span}_mb`, m.peak - m.start, "MB", "goal", SCAN_GROWTH_GOAL_MB);

@@ -4,7 +4,7 @@
 // before the number entry, over a scan of an empty view, and on the item overview after leaving.
 import { chromium, type Page } from "playwright-core";
 import { CHROMIUM_FLAGS, chromiumPath } from "../e2e/browser";
-import { rendererPss, settledPss } from "./renderer_pss";
+import { type RendererMemory, rendererMemory, rendererPss, settledPss } from "./renderer_pss";
 import { serveBuiltApp } from "./served_app";
 
 /** A `2` item of the demo data: its lookup starts photographing and opens the overview. */
@@ -42,6 +42,9 @@ export interface ScannerMemory {
   returned: number;
   /** One sample a second, MB. */
   samples: number[];
+  /** By kind, when the scanner's video started and at the highest sample of the first 10 s. */
+  startParts: RendererMemory;
+  peak10sParts: RendererMemory;
 }
 
 /** Scans an empty view for `scanSeconds`, then leaves for the item overview and comes back. */
@@ -67,14 +70,17 @@ export async function scannerMemory(scanSeconds: number): Promise<ScannerMemory>
     const before = await settledPss(browser, page, 2000);
     await page.getByRole("button", { name: "ログイン", exact: true }).click();
     await scannerLive(page);
-    const start = await rendererPss(browser);
-    const samples: number[] = [];
+    const startParts = await rendererMemory(browser);
+    const start = startParts.pss;
+    const parts: RendererMemory[] = [];
     const began = Date.now();
     for (let s = 1; s <= scanSeconds; s++) {
       await page.waitForTimeout(began + s * 1000 - Date.now());
-      samples.push(await rendererPss(browser));
-      if (s % 30 === 0) console.log(`scanning ${s} s: renderer ${samples.at(-1)?.toFixed(0)} MB`);
+      parts.push(await rendererMemory(browser));
+      if (s % 30 === 0) console.log(`scanning ${s} s: renderer ${parts.at(-1)?.pss.toFixed(0)} MB`);
     }
+    const samples = parts.map((m) => m.pss);
+    const first10s = parts.slice(0, 10);
     const late = samples.slice(Math.floor(samples.length / 5));
     await page.getByLabel("管理番号").fill(ITEM);
     await page.getByRole("button", { name: "撮影画面へ" }).click();
@@ -96,6 +102,8 @@ export async function scannerMemory(scanSeconds: number): Promise<ScannerMemory>
       leaving,
       returned,
       samples,
+      startParts,
+      peak10sParts: first10s.reduce((a, b) => (b.pss > a.pss ? b : a), startParts),
     };
   } finally {
     await browser.close();

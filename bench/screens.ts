@@ -5,7 +5,9 @@
 // 4032 x 3024 JPEG), retakes three times and uploads.
 // Each figure runs from the press (its pointerdown) to the moment the result is on screen, checked
 // every frame; its reference is measured in the same round: the requests' own times from Resource
-// Timing, or the same step done later. Figures print as each round ends; the goal lines come last.
+// Timing, or the same step done later. Figures print as each round ends, with where each step's time
+// went (from the same Resource Timing); then each figure's spread over the rounds; the goal lines,
+// medians over the rounds, come last.
 // Run: npm run bench -- screens
 import { randomBytes } from "node:crypto";
 import { writeFileSync } from "node:fs";
@@ -16,7 +18,7 @@ import { phonePhoto } from "./phone_photo";
 import { upperMedian as median } from "./sample_stats";
 import { type ServedApp, serveBuiltApp } from "./served_app";
 
-const ROUNDS = 5;
+const ROUNDS = 7;
 /** A seeded item whose lookup answers "1001", so that the retake question comes. */
 const NUMBER = "2412A0041";
 const DEMO = { id: "demo", password: "demo1234" };
@@ -28,7 +30,10 @@ const SHOT_FILE = "bench-phone-still.jpg";
  */
 const HELPERS = `
   window.__presses = [];
+  window.__clicks = [];
   addEventListener("pointerdown", function (e) { window.__presses.push(e.timeStamp); }, true);
+  // A click's timeStamp is its press's: the time it is dispatched is the release's.
+  addEventListener("click", function () { window.__clicks.push(performance.now()); }, true);
   window.__until = function (check) {
     return new Promise(function (resolve) {
       function tick() { if (check()) resolve(performance.now()); else requestAnimationFrame(tick); }
@@ -68,7 +73,10 @@ const CHECKS = {
 
 /** Starts waiting for `check` in the page; the promise gives the time it first held. */
 const until = (page: Page, check: string) => page.evaluate<number>(`window.__until(${check})`);
-const lastPress = (page: Page) => page.evaluate<number>("window.__presses[window.__presses.length - 1]");
+const lastPress = (page: Page) =>
+  page.evaluate<{ press: number; click: number }>(
+    "({ press: window.__presses[window.__presses.length - 1], click: window.__clicks[window.__clicks.length - 1] })",
+  );
 /** Resource Timing of the requests whose URL holds `part`, in the order they were sent. */
 const requests = (page: Page, part: string) =>
   page.evaluate<{ startTime: number; responseEnd: number }[]>(
@@ -77,6 +85,8 @@ const requests = (page: Page, part: string) =>
 const button = (page: Page, name: string) => page.getByRole("button", { name, exact: true });
 
 interface Round {
+  /** Where the steps' time went, for the round's line: "what=ms" each. */
+  phases: string[];
   loginToNumber: number;
   loginTrips: number;
   loginToCamera: number;
@@ -87,17 +97,32 @@ interface Round {
   upload: number;
 }
 
-/** Presses `name` while `check` is awaited; ms from the press to the first frame it held. */
-async function pressUntil(page: Page, name: string, check: string): Promise<number> {
-  const seen = until(page, check);
+/**
+ * Presses `name` while `check` is awaited: the times of the press, of its click (the release, on
+ * which a button acts) and of the first frame at which the check held.
+ */
+async function pressUntil(
+  page: Page,
+  name: string,
+  check: string,
+): Promise<{ press: number; click: number; seen: number }> {
+  const held = until(page, check);
   await button(page, name).click();
-  const at = await seen;
-  return at - (await lastPress(page));
+  const seen = await held;
+  return { ...(await lastPress(page)), seen };
 }
+
+const took = (step: { press: number; seen: number }) => step.seen - step.press;
+const last = async (page: Page, part: string) => {
+  const r = (await requests(page, part)).at(-1);
+  if (!r) throw new Error(`no request to ${part} seen`);
+  return r;
+};
+const ms = (what: string, value: number) => `${what}=${Math.round(value)}`;
 
 async function shoot(page: Page): Promise<number> {
   await until(page, CHECKS.captureLive);
-  return pressUntil(page, "撮影", CHECKS.firstLook);
+  return took(await pressUntil(page, "撮影", CHECKS.firstLook));
 }
 
 async function round(context: BrowserContext, url: string): Promise<Round> {
@@ -110,13 +135,21 @@ async function round(context: BrowserContext, url: string): Promise<Round> {
     await page.getByLabel("PASS", { exact: true }).fill(DEMO.password);
 
     const camera = until(page, CHECKS.qrLive);
-    const loginToNumber = await pressUntil(page, "ログイン", CHECKS.numberField);
-    const loginToCamera = (await camera) - (await lastPress(page));
-    const trips = [
-      ...(await requests(page, "/api_v1_login.php")),
-      ...(await requests(page, "/api_v1_bexulamapp.php")),
+    const login = await pressUntil(page, "ログイン", CHECKS.numberField);
+    const loginToCamera = (await camera) - login.press;
+    const [sent, check, count] = [
+      await last(page, "/api_v1_login.php"),
+      await last(page, "/api_v1_bexulamapp.php"),
+      await last(page, "get_today_count="),
     ];
-    const loginTrips = trips.reduce((n, r) => n + (r.responseEnd - r.startTime), 0);
+    const loginTrips = sent.responseEnd - sent.startTime + (check.responseEnd - check.startTime);
+    const phases = [
+      ms("press→click", login.click - login.press),
+      ms("click→login_sent", sent.startTime - login.click),
+      ms("login_reply→check_sent", check.startTime - sent.responseEnd),
+      ms("check_reply→count_sent", count.startTime - check.responseEnd),
+      ms("count_reply→field", login.seen - count.responseEnd),
+    ];
 
     await page.getByLabel("管理番号").fill(NUMBER);
     await button(page, "撮影画面へ").click();
@@ -134,20 +167,25 @@ async function round(context: BrowserContext, url: string): Promise<Round> {
       await button(page, "再撮影").click();
       laterShots.push(await shoot(page));
     }
-    const okToNext = await pressUntil(page, "ＯＫ", CHECKS.slot2Live);
-    const upload = (await requests(page, "/api_v1_view_photo.php"))
-      .filter((r) => r.responseEnd > 0)
-      .map((r) => r.responseEnd - r.startTime)
-      .at(-1);
+    const ok = await pressUntil(page, "ＯＫ", CHECKS.slot2Live);
+    const sending = (await requests(page, "/api_v1_view_photo.php")).filter((r) => r.responseEnd > 0).at(-1);
+    if (!sending) throw new Error("no upload seen");
+    const upload = sending.responseEnd - sending.startTime;
+    phases.push(
+      ms("ok_press→click", ok.click - ok.press),
+      ms("click→upload_sent", sending.startTime - ok.click),
+      ms("upload_reply→live", ok.seen - sending.responseEnd),
+    );
     return {
-      loginToNumber,
+      phases,
+      loginToNumber: took(login),
       loginTrips,
       loginToCamera,
       yesToItemData,
       firstShot,
       laterShots,
-      okToNext,
-      upload: upload ?? 0,
+      okToNext: took(ok),
+      upload,
     };
   } finally {
     // The next round starts at the login form again.
@@ -160,7 +198,26 @@ async function round(context: BrowserContext, url: string): Promise<Round> {
   }
 }
 
-const line = (figure: string, ours: number[], ref: string, refs: number[]) => {
+interface Figure {
+  figure: string;
+  ours: number[];
+  ref: string;
+  refs: number[];
+}
+
+const range = (xs: number[], f: (x: number) => string) => `${f(Math.min(...xs))}–${f(Math.max(...xs))}`;
+
+/** The figure's values over the rounds, its reference's and the rounds' own ratios, low to high. */
+const spread = ({ figure, ours, refs }: Figure) => {
+  const ratios = refs.length === ours.length ? ours.map((o, i) => o / (refs[i] as number)) : [];
+  const f = (x: number) => String(Math.round(x));
+  console.log(
+    `spread ${figure}: ${range(ours, f)} ms, reference ${range(refs, f)} ms` +
+      (ratios.length > 0 ? `, ratio per round ${range(ratios, (x) => x.toFixed(2))}` : ""),
+  );
+};
+
+const line = ({ figure, ours, ref, refs }: Figure) => {
   const [a, b] = [median(ours), median(refs)];
   console.log(
     `screens: ${figure}=${Math.round(a)} ms (${ref}=${Math.round(b)} ms, ratio=${(a / b).toFixed(2)})`,
@@ -200,30 +257,50 @@ try {
       `round ${i + 1}: ログイン → number field ${f(r.loginToNumber)} (login round trips ${f(r.loginTrips)}), ` +
         `→ QR camera live ${f(r.loginToCamera)}; start reply → item data request ${f(r.yesToItemData)}; ` +
         `shutter → first look ${f(r.firstShot)}, later ${r.laterShots.map(f).join(", ")}; ` +
-        `ＯＫ → next slot live ${f(r.okToNext)} (upload ${f(r.upload)})`,
+        `ＯＫ → next slot live ${f(r.okToNext)} (upload ${f(r.upload)}); ${r.phases.join(" ")}`,
     );
   }
-  const all = <K extends keyof Round>(k: K) => rounds.map((r) => r[k]);
-  line(
-    "login_to_number",
-    all("loginToNumber"),
-    "login_round_trips_plus_350",
-    all("loginTrips").map((t) => t + 350),
-  );
-  line("login_to_camera", all("loginToCamera"), "login_to_number", all("loginToNumber"));
-  line("yes_to_item_data", all("yesToItemData"), "goal", [150]);
-  line(
-    "first_shot",
-    all("firstShot"),
-    "later_shots",
-    rounds.flatMap((r) => r.laterShots),
-  );
-  line(
-    "ok_to_next",
-    all("okToNext"),
-    "upload_plus_200",
-    all("upload").map((t) => t + 200),
-  );
+  const all = <
+    K extends
+      | "loginToNumber"
+      | "loginTrips"
+      | "loginToCamera"
+      | "yesToItemData"
+      | "firstShot"
+      | "okToNext"
+      | "upload",
+  >(
+    k: K,
+  ) => rounds.map((r) => r[k]);
+  const figures: Figure[] = [
+    {
+      figure: "login_to_number",
+      ours: all("loginToNumber"),
+      ref: "login_round_trips_plus_350",
+      refs: all("loginTrips").map((t) => t + 350),
+    },
+    {
+      figure: "login_to_camera",
+      ours: all("loginToCamera"),
+      ref: "login_to_number",
+      refs: all("loginToNumber"),
+    },
+    { figure: "yes_to_item_data", ours: all("yesToItemData"), ref: "goal", refs: [150] },
+    {
+      figure: "first_shot",
+      ours: all("firstShot"),
+      ref: "later_shots",
+      refs: rounds.flatMap((r) => r.laterShots),
+    },
+    {
+      figure: "ok_to_next",
+      ours: all("okToNext"),
+      ref: "upload_plus_200",
+      refs: all("upload").map((t) => t + 200),
+    },
+  ];
+  for (const f of figures) spread(f);
+  for (const f of figures) line(f);
 } finally {
   await browser?.close();
   await server?.close();

@@ -24,28 +24,41 @@ function differing(a: Buffer, b: Buffer): number {
   return n / (x.width * x.height);
 }
 
-test("the first paint from the HTML is the login screen's starting state, drawn where React draws it", async ({
-  page,
-  server,
-}, info) => {
-  // The HTML alone: the app's code never arrives.
-  await page.route(/\/assets\/[^/]+\.js$/, (route) => route.abort());
-  await page.goto(server.appUrl);
-  await expect(page.locator("#boot").getByRole("heading", { name: "ログイン" })).toBeVisible();
-  await expect(page.locator("#boot").getByRole("progressbar", { name: "読み込み中" })).toBeVisible();
-  const html = await still(page);
-  await keepScreenshot(page, info, "first-paint-html");
+test.describe("index.html draws the login screen where React draws it", () => {
+  for (const { name, version, token, drawn } of [
+    // Held there by an unanswered version request; with a stored token the app's code comes at once.
+    { name: "the starting state", version: { hang: true }, token: "stored-token", drawn: "progressbar" },
+    { name: "the form, once the version reply is in", version: null, token: "", drawn: "form" },
+  ] as const) {
+    test(name, async ({ page, server }, info) => {
+      const shown = (root: string) =>
+        drawn === "progressbar"
+          ? page.locator(root).getByRole("progressbar", { name: "読み込み中" })
+          : page.locator(root).getByRole("button", { name: "ログイン", exact: true });
+      await page.goto(server.appUrl);
+      await page.evaluate(async (t) => {
+        const dir = await navigator.storage.getDirectory();
+        const w = await (await dir.getFileHandle("login_token.txt", { create: true })).createWritable();
+        await w.write(t);
+        await w.close();
+      }, token);
+      if (version) server.fault("version", version);
+      // The HTML alone: the app's code never arrives.
+      await page.route(/\/assets\/[^/]+\.js$/, (route) => route.abort());
+      await page.goto(server.appUrl);
+      await expect(page.locator("#boot").getByRole("heading", { name: "ログイン" })).toBeVisible();
+      await expect(shown("#boot")).toBeVisible();
+      const html = await still(page);
+      await keepScreenshot(page, info, `first-paint-html-${drawn}`);
 
-  // The React screen's starting state, held there by an unanswered version request.
-  await page.unroute(/\/assets\/[^/]+\.js$/);
-  server.fault("version", { hang: true });
-  await page.goto(server.appUrl);
-  await expect(
-    page.locator('[data-route="/"]').getByRole("progressbar", { name: "読み込み中" }),
-  ).toBeVisible();
-  await expect(page.locator("#boot")).toHaveCount(0);
-  const react = await still(page);
-  await keepScreenshot(page, info, "first-paint-react");
+      await page.unroute(/\/assets\/[^/]+\.js$/);
+      await page.goto(server.appUrl);
+      await expect(shown('[data-route="/"]')).toBeVisible();
+      await expect(page.locator("#boot")).toHaveCount(0);
+      const react = await still(page);
+      await keepScreenshot(page, info, `first-paint-react-${drawn}`);
 
-  expect(differing(html, react)).toBeLessThan(0.002);
+      expect(differing(html, react)).toBeLessThan(0.002);
+    });
+  }
 });

@@ -74,6 +74,32 @@ export function readFile(page: Page, name: string): Promise<string> {
   }, name);
 }
 
+/** Writes one of the app's private text files, in the page. */
+export async function writeFile(page: Page, name: string, text: string): Promise<void> {
+  await page.evaluate(
+    async ([n, t]) => {
+      const dir = await navigator.storage.getDirectory();
+      const w = await (await dir.getFileHandle(n as string, { create: true })).createWritable();
+      await w.write(t as string);
+      await w.close();
+    },
+    [name, text],
+  );
+}
+
+/** Holds the page's requests for `url` at the network until the returned function is called. */
+export async function holdBack(page: Page, url: RegExp): Promise<() => void> {
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((r) => {
+    release = r;
+  });
+  await page.route(url, async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
+}
+
 /** Types the ID and password and presses the button. */
 export async function loginByHand(page: Page, id: string, password: string): Promise<void> {
   await idField(page).fill(id);

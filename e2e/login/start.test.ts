@@ -3,6 +3,7 @@ import type { TestServer } from "../harness";
 import {
   expect,
   formSeen,
+  holdBack,
   idField,
   keepScreenshot,
   loginButton,
@@ -12,6 +13,7 @@ import {
   test,
   updateLink,
   watchForm,
+  writeFile,
 } from "./login_kit";
 
 const versionReply = (value: object) => ({
@@ -46,8 +48,10 @@ test("portrait stacks logo and form; landscape puts them side by side, scrolled 
   server,
 }) => {
   await page.goto(server.appUrl);
-  const logo = page.getByTestId("login-logo");
-  const form = page.getByTestId("login-form");
+  // The app's own drawing, not index.html's, which it takes over.
+  const screen = page.locator('[data-route="/"]');
+  const logo = screen.getByTestId("login-logo");
+  const form = screen.getByTestId("login-form");
   await expect(form).toBeVisible();
   const [l, f] = [await logo.boundingBox(), await form.boundingBox()];
   if (!l || !f) throw new Error("logo or form not laid out");
@@ -143,21 +147,9 @@ test.describe("early requests", () => {
   }) => {
     // A stored ID, then a start whose entry chunk is held back until the version request was seen.
     await page.goto(server.appUrl);
-    await page.evaluate(async () => {
-      const dir = await navigator.storage.getDirectory();
-      const w = await (await dir.getFileHandle("login_id.txt", { create: true })).createWritable();
-      await w.write("stored-id");
-      await w.close();
-    });
+    await writeFile(page, "login_id.txt", "stored-id");
     const sentBefore = wire.versions.length;
-    let release: () => void = () => undefined;
-    const held = new Promise<void>((r) => {
-      release = r;
-    });
-    await page.route(/\/assets\/index-[^/]+\.js$/, async (route) => {
-      await held;
-      await route.continue();
-    });
+    const release = await holdBack(page, /\/assets\/index-[^/]+\.js$/);
     const version = page.waitForRequest((r) => new URL(r.url()).pathname.endsWith("/app/ravelshot.json"));
     await page.reload({ waitUntil: "commit" });
     await version;
@@ -165,4 +157,24 @@ test.describe("early requests", () => {
     await expect(idField(page)).toHaveValue("stored-id");
     expect(wire.versions).toHaveLength(sentBefore + 1);
   });
+});
+
+test("a login pressed before the page was ever idle fetches the number entry screen's code beside its request, not after the token check", async ({
+  page,
+  server,
+}) => {
+  // The background start-up work waits for idle moments: with none, only the press can fetch it.
+  await page.addInitScript(() => {
+    window.requestIdleCallback = () => 0;
+  });
+  const order: string[] = [];
+  page.on("request", (r) => {
+    const path = new URL(r.url()).pathname;
+    if (/\/NumberInputPage-[\w-]+\.js$/.test(path)) order.push("screen's code");
+    else if (path.endsWith("/api_v1_bexulamapp.php")) order.push("token check");
+  });
+  await page.goto(server.appUrl);
+  await loginByHand(page, server.demo.id, server.demo.password);
+  await expect(page.getByLabel("管理番号")).toBeVisible();
+  expect(order).toEqual(["screen's code", "token check"]);
 });

@@ -16,8 +16,7 @@ test("the decoder's wasm is fetched once the scanner is first needed, not for th
   expect(wasm).toEqual([]);
   await openNumberInput(page, server);
   await expect.poll(() => wasm.length).toBe(1);
-  // The QR worker and the one that reads the other formats share that one fetch.
-  await expect.poll(() => page.workers().length).toBe(2);
+  await expect.poll(() => page.workers().length).toBe(1);
   expect(wasm).toHaveLength(1);
   expect(new URL(wasm[0] as string).origin).toBe(new URL(server.appUrl).origin);
 });

@@ -1,11 +1,11 @@
 import { useCallback, useState } from "react";
 import { prefetchAlert } from "../common/alert";
 import { browserHistory } from "../platform/history";
-import { whenIdle } from "../platform/page";
+import { inIdleTurns } from "../platform/page";
 import type { Services } from "../platform/services";
 import { LoginPage } from "../screens/login/LoginPage";
 import { AppShell } from "./AppShell";
-import { lazyRoutes, prefetchScreens } from "./lazy_screens";
+import { lazyRoutes, screenFetches } from "./lazy_screens";
 import { Navigator, type RouteTable } from "./navigator";
 import { ROUTES } from "./routes";
 
@@ -18,19 +18,21 @@ export const routes: RouteTable = {
 
 /**
  * The application: services, theme, locale ja and the route table, starting at "/".
- * `inBackground` runs with the screens' prefetch, once the first screen is ready.
+ * `inBackground` starts with the screens' prefetch once the first screen is ready, after the code
+ * of the screen that comes next and before that of the later ones.
  */
-export function MyApp({ services, inBackground }: { services: Services; inBackground?: () => void }) {
+export function MyApp({
+  services,
+  inBackground,
+}: {
+  services: Services;
+  inBackground?: readonly (() => void)[];
+}) {
   const [navigator] = useState(() => new Navigator(routes, browserHistory));
-  const afterFirstScreen = useCallback(
-    () =>
-      whenIdle(() => {
-        prefetchScreens();
-        prefetchAlert();
-        inBackground?.();
-      }),
-    [inBackground],
-  );
+  const afterFirstScreen = useCallback(() => {
+    const [next, ...later] = screenFetches();
+    inIdleTurns([...(next ? [next] : []), ...(inBackground ?? []), ...later, prefetchAlert]);
+  }, [inBackground]);
   return (
     <AppShell
       services={services}

@@ -1,8 +1,11 @@
-// The page's entry. The start-up's first requests go at once (where index.html's inline copy has not
-// sent them); the app itself is evaluated only once the HTML's first drawing is on screen: React and
-// the toolkit take a few hundred ms to evaluate on a slow phone, and a frame waiting for them shows
-// nothing. index.html preloads the app's chunk, so it is not fetched any later for this.
+// The page's entry. In a built page the start-up's first requests left from index.html's inline copy
+// of early_requests.ts; the dev server inlines nothing, so there the entry sends them. The app itself
+// is fetched and evaluated once the start needs it: at once for an automatic login, else once
+// index.html's own form is on screen (it is usable without the app), and only after a first drawing
+// of the page: React and the toolkit take a few hundred ms to evaluate on a slow phone, and a frame
+// waiting for them shows nothing.
+import { earlyWork } from "../platform/early";
 import { afterFirstPaint } from "../platform/page";
-import "./early_requests";
 
-afterFirstPaint(() => void import("./main"));
+const started = import.meta.env.DEV ? import("./early_requests") : Promise.resolve();
+void started.then(() => earlyWork().appWanted).then(() => afterFirstPaint(() => void import("./main")));

@@ -1,5 +1,6 @@
-import { type ComponentType, lazy, Suspense, useState } from "react";
-import type { RouteTable } from "./navigator";
+import type { ComponentType } from "react";
+import { lazyComponent } from "../platform/lazy_component";
+import type { RouteTable, ScreenBuilder } from "./navigator";
 import { ROUTES } from "./routes";
 
 type Loader = () => Promise<ComponentType>;
@@ -19,40 +20,12 @@ const loaders = {
     import("../screens/photo_detail/PhotoDetailPage").then((m) => m.PhotoDetailPage),
 } satisfies Record<Exclude<(typeof ROUTES)[keyof typeof ROUTES], "/">, Loader>;
 
-/** A screen's chunk: its component once it has arrived, else the lazy one that waits for it. */
-interface ScreenChunk {
-  loaded?: ComponentType;
-  Lazy: ComponentType;
-  fetch(): Promise<unknown>;
-}
+const fetches: (() => Promise<unknown>)[] = [];
 
-const chunks: ScreenChunk[] = [];
-
-/**
- * After the background fetch the screen draws at once, without suspending a first time; before it,
- * nothing until the chunk is there. Chosen once per screen, so that it never changes its kind.
- */
-function LazyScreen({ chunk }: { chunk: ScreenChunk }) {
-  const [Ready] = useState(() => chunk.loaded);
-  if (Ready) return <Ready />;
-  return (
-    <Suspense fallback={null}>
-      <chunk.Lazy />
-    </Suspense>
-  );
-}
-
-function lazyScreen(load: Loader) {
-  const chunk: ScreenChunk = {
-    fetch: () =>
-      load().then((component) => {
-        chunk.loaded = component;
-        return component;
-      }),
-    Lazy: lazy(() => chunk.fetch().then((component) => ({ default: component as ComponentType }))),
-  };
-  chunks.push(chunk);
-  return () => <LazyScreen chunk={chunk} />;
+function lazyScreen(load: Loader): ScreenBuilder {
+  const { Component, prefetch } = lazyComponent(load);
+  fetches.push(prefetch);
+  return Object.assign(() => <Component />, { prefetch });
 }
 
 export const lazyRoutes = {
@@ -63,7 +36,8 @@ export const lazyRoutes = {
   [ROUTES.photo_detail]: lazyScreen(loaders[ROUTES.photo_detail]),
 } satisfies Omit<RouteTable, "/">;
 
-/** Fetches every lazy screen's chunk, so a later tap never waits on the network. */
-export function prefetchScreens(): void {
-  for (const chunk of chunks) void chunk.fetch().catch(() => undefined);
-}
+/**
+ * Fetchers of every lazy screen's chunk, in the order of the road, so a later tap never waits on
+ * the network; each one's code is evaluated in a task of its own.
+ */
+export const screenFetches = (): (() => Promise<unknown>)[] => [...fetches];

@@ -25,8 +25,11 @@ export interface ActiveRoute extends RouteSpec {
   complete(value: unknown): void;
 }
 
+/** Builds a named route's screen; a screen whose code loads lazily can fetch it ahead. */
+export type ScreenBuilder = (() => ReactNode) & { prefetch?: () => Promise<unknown> };
+
 /** Builds each named route's screen. */
-export type RouteTable<M extends RouteMap = AppRoutes> = { [N in keyof M]: () => ReactNode };
+export type RouteTable<M extends RouteMap = AppRoutes> = { [N in keyof M]: ScreenBuilder };
 
 /** A closed dialog and the place in the stack it was drawn at. */
 export interface LeavingRoute {
@@ -94,6 +97,14 @@ export class Navigator<M extends RouteMap = AppRoutes> {
   /** Called by each screen when its start-up task has ended; only the first call counts. */
   screenReady(): void {
     this.markReady();
+  }
+
+  /**
+   * Starts fetching the code of the screen of route `name`, for a screen about to open it: the
+   * screen then draws at once instead of waiting for its chunk. Failures are left to the push.
+   */
+  prefetch(name: keyof M & string): void {
+    void this.table[name]?.prefetch?.().catch(() => undefined);
   }
 
   subscribe(listener: () => void): () => void {

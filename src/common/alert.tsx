@@ -1,6 +1,6 @@
-import { lazy, Suspense } from "react";
 import type { Navigator } from "../app/navigator";
 import type { RouteMap } from "../app/routes";
+import { lazyComponent } from "../platform/lazy_component";
 import type { Services } from "../platform/services";
 import { log } from "./log";
 
@@ -11,23 +11,14 @@ export interface AlertHost {
   readonly services: Services;
 }
 
-const loadAlertCard = () => import("../ui/AlertCard");
 // The dialog, its modal and focus trap are not needed for the login form's first drawing: their
 // code loads after it (see `prefetchAlert`), or at the first alert if that comes sooner.
-const AlertCard = lazy(loadAlertCard);
+const card = lazyComponent(() => import("../ui/AlertCard").then((m) => m.default));
+const LazyAlertCard = card.Component;
 
 /** Fetches the alert card's code in the background, so that an alert later shows at once. */
 export function prefetchAlert(): void {
-  void loadAlertCard().catch(() => undefined);
-}
-
-/** The alert's card, drawn once its code is there. */
-function LazyAlertCard({ message }: { message: string }) {
-  return (
-    <Suspense fallback={null}>
-      <AlertCard message={message} />
-    </Suspense>
-  );
+  void card.prefetch().catch(() => undefined);
 }
 
 /** Shows the message in a modal card with one "OK"; completes once it has closed. */

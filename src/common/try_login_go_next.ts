@@ -26,6 +26,8 @@ export async function try_login_go_next(
   args: { token: string },
 ): Promise<boolean> {
   const { services, nav } = screen;
+  // The next screen's code comes while the token is checked.
+  nav.prefetch(ROUTES.number_input);
   const version = await getAppVersion(services);
   const raw = await wget_json(services, token_check_url(args.token, version), { signal: screen.signal });
   log(services.log, "---↓json3↓---");

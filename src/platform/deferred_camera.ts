@@ -58,6 +58,10 @@ export class DeferredCameraController implements CameraController {
   }
 
   preview(): ReactElement {
+    // Suspending, even on a settled promise, would show the view only with React's next batch of
+    // suspended content, up to 300 ms later. The capture screen draws it once initialised, so it
+    // always takes this first branch and never changes kind.
+    if (this.real) return this.real.preview();
     return createElement(Suspense, { fallback: null }, createElement(DeferredPreview, { ready: this.ready }));
   }
 }

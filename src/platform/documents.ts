@@ -1,3 +1,4 @@
+import { folderOf } from "../shared/opfs";
 import { earlyWork, takeOnce } from "./early";
 import { isNotFound } from "./files";
 
@@ -23,7 +24,8 @@ export function queuedWrites(write: (name: string, text: string) => Promise<void
 }
 
 async function opfsRead(name: string): Promise<string> {
-  const dir = await navigator.storage.getDirectory();
+  // The root asked for once: the start's two reads would otherwise each wait for the ask.
+  const { dir } = await folderOf(name);
   let handle: FileSystemFileHandle;
   try {
     handle = await dir.getFileHandle(name);
@@ -36,7 +38,7 @@ async function opfsRead(name: string): Promise<string> {
 }
 
 async function opfsWrite(name: string, text: string): Promise<void> {
-  const dir = await navigator.storage.getDirectory();
+  const { dir } = await folderOf(name);
   const handle = await dir.getFileHandle(name, { create: true });
   const writable = await handle.createWritable();
   try {
@@ -50,11 +52,12 @@ async function opfsWrite(name: string, text: string): Promise<void> {
 }
 
 /** Starts reading `name` before the app's code has loaded; the first `read` of it takes the text. */
-export function readEarly(name: string): void {
+export function readEarly(name: string): Promise<string> {
   const text = opfsRead(name);
   // Not an unhandled rejection while nobody has taken it yet; the taker still sees the failure.
   text.catch(() => undefined);
   earlyWork().reads.set(name, text);
+  return text;
 }
 
 const queuedWrite = queuedWrites(opfsWrite);

@@ -1,3 +1,4 @@
+import type { ShownBootForm } from "./boot_form";
 import type { HttpReply } from "./http";
 
 /**
@@ -10,6 +11,10 @@ export interface EarlyWork {
   started: boolean;
   replies: Map<string, Promise<HttpReply>>;
   reads: Map<string, Promise<string>>;
+  /** index.html's login form, once shown and until the app has taken it over. */
+  bootForm?: ShownBootForm | null;
+  /** Settles once the app's code is wanted: at once for an automatic login, else once the form is shown. */
+  appWanted?: Promise<void>;
 }
 
 const KEY = "__zepaEarlyWork";

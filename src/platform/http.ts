@@ -156,11 +156,12 @@ const bytes = async (res: Response) => new Uint8Array(await res.arrayBuffer());
  * its failure) instead of sending another, so a reply the first screen waits for travels while the
  * rest of the code is still loading.
  */
-export function getEarly(url: string): void {
+export function getEarly(url: string): Promise<HttpReply> {
   const reply = send(url, { method: "GET", headers: {} }, __REQUEST_STALL_MS__, bytes);
   // Not an unhandled rejection while nobody has taken it yet; the taker still sees the failure.
   reply.catch(() => undefined);
   earlyWork().replies.set(url, reply);
+  return reply;
 }
 
 function takeEarly(url: string, headers: Record<string, string> | undefined) {

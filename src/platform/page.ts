@@ -1,3 +1,5 @@
+import { bootFormShown } from "./boot_form";
+
 /** Page-level browser facts: the status-bar colour and persistent storage. */
 export function setStatusBarColor(color: string): void {
   let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
@@ -21,7 +23,8 @@ export function pageHost(): string {
 
 /**
  * Removes index.html's drawing of the first screen once the app has drawn a screen of its own in
- * `root` (which covers it): in the same task as that drawing, so no frame shows neither.
+ * `root` (which covers it): in the same task as that drawing, so no frame shows neither. Where
+ * index.html already shows its form, the login screen's form takes it over instead.
  */
 export function removeBootShellOnceDrawn(root: HTMLElement): void {
   const boot = document.getElementById("boot");
@@ -29,7 +32,7 @@ export function removeBootShellOnceDrawn(root: HTMLElement): void {
   const observer = new MutationObserver(() => {
     if (!root.querySelector("[data-route]")) return;
     observer.disconnect();
-    boot.remove();
+    if (!bootFormShown()) boot.remove();
   });
   observer.observe(root, { childList: true, subtree: true });
 }
@@ -59,4 +62,19 @@ export function rootElement(): HTMLElement {
 export function whenIdle(fn: () => void, timeoutMs = 2000): void {
   if (typeof requestIdleCallback === "function") requestIdleCallback(() => fn(), { timeout: timeoutMs });
   else setTimeout(fn, 0);
+}
+
+/**
+ * Starts `steps` one after another, each in an idle moment of its own that comes at the latest
+ * `turnMs` after the one before: a tap waits for one step's start at most, never for all of them,
+ * and a page kept busy (a user typing at once) still gets them all within a few frames. Steps that
+ * return a promise are not waited for: what they fetch arrives and runs in tasks of its own.
+ */
+export function inIdleTurns(steps: readonly (() => unknown)[], turnMs = 50): void {
+  const [step, ...rest] = steps;
+  if (!step) return;
+  whenIdle(() => {
+    step();
+    inIdleTurns(rest, turnMs);
+  }, turnMs);
 }

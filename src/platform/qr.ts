@@ -1,7 +1,15 @@
-import { createElement, lazy, type ReactElement, Suspense } from "react";
+import { createElement, type ReactElement } from "react";
+import { lazyComponent } from "./lazy_component";
 
-// The scanner's code (camera, decoder bridge) loads with its first view, not with the login form.
-const QrView = lazy(() => import("./qr_view").then((m) => ({ default: m.QrView })));
+// The scanner's code (camera, decoder bridge) is not part of the login form's: it loads in the
+// background after the form (`prefetchScanner`), or with its first view if that comes sooner.
+const view = lazyComponent(() => import("./qr_view").then((m) => m.QrView));
+
+/** Fetches the scanner view's code and starts its decoder (code, wasm, worker) ahead of its first view. */
+export function prefetchScanner(): void {
+  void view.prefetch().catch(() => undefined);
+  void import("./qr_decoder").then((m) => m.sharedDecoder()).catch(() => undefined);
+}
 
 export { QR_CODE } from "../shared/qr_protocol";
 
@@ -70,6 +78,5 @@ export interface QrScanner {
 }
 
 export const browserQr: QrScanner = {
-  view: (settings) =>
-    createElement(Suspense, { key: settings.key.id, fallback: null }, createElement(QrView, { settings })),
+  view: (settings) => createElement(view.Component, { key: settings.key.id, settings }),
 };

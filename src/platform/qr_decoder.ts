@@ -10,8 +10,8 @@ export interface FrameDecoder {
   /** The frame's QR codes, and every other format too where that costs no time. */
   decode(source: FrameSource, signal?: AbortSignal): Promise<DecodedSymbol[]>;
   /**
-   * Every format but QR codes, read to the side so that it never holds up `decode`. It takes a frame
-   * now and then, one at a time, and returns undefined for the frames it drops.
+   * Every format but QR codes, the slow read. It takes a frame now and then, one at a time, and
+   * returns undefined for the frames it drops.
    */
   decodeOthers?(source: FrameSource, signal?: AbortSignal): Promise<DecodedSymbol[]> | undefined;
   /** Gets ready to read (a worker started), so that the first frame is not kept waiting. */
@@ -59,11 +59,11 @@ const frameOf = (source: FrameSource) =>
       ? new VideoFrame(source)
       : new VideoFrame(source, { timestamp: 0 });
 
-/** A QR worker of its own, told first of the wasm that it is to run; `end` ends it and its heap. */
-function qrWorker(name: string, wasm: Promise<WebAssembly.Module>) {
+/** The QR worker, told first of the wasm that it is to run; `end` ends it and its heap. */
+function qrWorker(wasm: Promise<WebAssembly.Module>) {
   const client = new WorkerClient<QrProtocol>(
-    () => new Worker(new URL("../workers/qr.worker.ts", import.meta.url), { type: "module", name }),
-    name,
+    () => new Worker(new URL("../workers/qr.worker.ts", import.meta.url), { type: "module", name: "qr" }),
+    "qr",
   );
   const ready = wasm.then((module) => client.request("init", { wasm: module }));
   // An unused ready that failed is not an unhandled rejection: the next read reports it.
@@ -84,25 +84,25 @@ function qrWorker(name: string, wasm: Promise<WebAssembly.Module>) {
 }
 
 /**
- * The ZXing wasm in two workers, frames transferred: QR codes in one on every frame, every other
- * format in the other, which drops frames while it is busy. The QR worker starts with the decoder,
- * the other on its first read; `end` ends both, so that their heaps (the size of a camera frame's
- * reads) are given back, and the next read starts them anew.
+ * The ZXing wasm in one worker, frames transferred: QR codes on every frame, and now and then every
+ * other format too, read after that frame's QR codes. One worker and one heap serve both reads: a
+ * worker of its own for the other formats held a second heap the size of a frame's reads (about
+ * 14 MB at 1080p). The worker starts with the decoder;
+ * `end` ends it, so that its heap is given back, and the next read starts it anew.
  */
 export function workerDecoder(): FrameDecoder {
   let wasm: Promise<WebAssembly.Module> | undefined;
-  // Fetched and compiled once, for every worker of this decoder.
+  // Fetched and compiled once: a worker started anew does not fetch it again.
   const compiled = () => {
     wasm ??= WebAssembly.compileStreaming(fetch(wasmUrl));
     return wasm;
   };
-  let qr: ReturnType<typeof qrWorker> | undefined;
-  let others: ReturnType<typeof qrWorker> | undefined;
+  let worker: ReturnType<typeof qrWorker> | undefined;
   let sinceOthers = 0;
   let othersBusy = false;
   const start = () => {
-    qr ??= qrWorker("qr", compiled());
-    return qr;
+    worker ??= qrWorker(compiled());
+    return worker;
   };
   // Made ahead of the first view (in the background after the login form), it starts at once.
   start();
@@ -114,16 +114,15 @@ export function workerDecoder(): FrameDecoder {
       if (othersBusy || sinceOthers < OTHERS_EVERY) return undefined;
       sinceOthers = 0;
       othersBusy = true;
-      others ??= qrWorker("qr-others", compiled());
-      return others.read("others", source, signal).finally(() => {
-        othersBusy = false;
-      });
+      return start()
+        .read("others", source, signal)
+        .finally(() => {
+          othersBusy = false;
+        });
     },
     end() {
-      qr?.end();
-      others?.end();
-      qr = undefined;
-      others = undefined;
+      worker?.end();
+      worker = undefined;
     },
   };
 }

@@ -1,5 +1,6 @@
 import { type AppInfo, builtAppInfo } from "./app_info";
 import { type AppWorker, browserAppWorker } from "./app_worker";
+import { type BootForm, browserBootForm } from "./boot_form";
 import { type BrowserLauncher, systemBrowser } from "./browser_launcher";
 import { browserCamera, type CameraService } from "./camera";
 import { type Clock, systemClock } from "./clock";
@@ -23,6 +24,8 @@ export interface Services {
   device: DeviceInfo;
   app: AppInfo;
   appWorker: AppWorker;
+  /** index.html's login form, shown before the app's code had arrived. */
+  bootForm: BootForm;
   browser: BrowserLauncher;
   clock: Clock;
   log: LogSink;
@@ -43,6 +46,7 @@ export const browserServices: Services = {
   device: browserDevice,
   app: builtAppInfo,
   appWorker: browserAppWorker,
+  bootForm: browserBootForm,
   browser: systemBrowser,
   clock: systemClock,
   log: consoleLog,

@@ -1,3 +1,4 @@
+import { keyboardInset } from "./keyboard_inset";
 import { resizeStore } from "./resize_store";
 
 export interface Viewport {
@@ -12,16 +13,13 @@ export interface Viewport {
 let topBand = 0;
 
 function measure(last: Viewport | undefined): Viewport {
-  // The keyboard resizes only the visual viewport (Chrome's default, "resizes-visual"), so the page
-  // keeps its size and screens pad themselves by the covered height instead.
   const width = window.innerWidth;
-  const vv = window.visualViewport;
-  const keyboardInset = vv ? Math.max(0, Math.round(window.innerHeight - vv.height - vv.offsetTop)) : 0;
+  const inset = keyboardInset();
   const height = window.innerHeight - topBand;
-  if (last && last.width === width && last.height === height && last.keyboardInset === keyboardInset) {
+  if (last && last.width === width && last.height === height && last.keyboardInset === inset) {
     return last;
   }
-  return { width, height, orientation: width > height ? "landscape" : "portrait", keyboardInset };
+  return { width, height, orientation: width > height ? "landscape" : "portrait", keyboardInset: inset };
 }
 
 /** The screens' size (the window below the top band), orientation and keyboard inset, redrawing the caller when they change. */

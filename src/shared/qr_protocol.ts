@@ -1,4 +1,4 @@
-/** Messages between the page and the QR decoding workers. */
+/** Messages between the page and the QR decoding worker. */
 import type { Exchange } from "./worker_protocol";
 
 /** The Barcode Detection API's name of the QR format; results carry these names. */
@@ -11,10 +11,10 @@ export interface DecodedSymbol {
 }
 
 export interface QrProtocol {
-  /** The ZXing wasm, compiled once on the page for every worker: fetched and compiled once. */
+  /** The ZXing wasm, compiled on the page once for every start of the worker. */
   init: Exchange<{ wasm: WebAssembly.Module }, void>;
   /** QR codes only: the fast read made on every frame. */
   qr: Exchange<{ frame: VideoFrame }, DecodedSymbol[]>;
-  /** Every format but QR codes: the slow read, in a worker of its own so it never holds up a QR read. */
+  /** Every format but QR codes: the slow read, made now and then after a frame's QR read. */
   others: Exchange<{ frame: VideoFrame }, DecodedSymbol[]>;
 }

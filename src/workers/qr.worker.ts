@@ -3,8 +3,8 @@
 // a BarcodeDetector ponyfill: those read every format with the slowest settings on every frame,
 // about 100 ms a 1080p frame, too slow for a live preview.
 //
-// The page runs two of these: one reads QR codes on every frame, the other every other format now
-// and then, so that slow read never holds up a QR code coming into view.
+// The page runs one of these: it reads QR codes on every frame and every other format now and then,
+// both with one heap.
 import { prepareZXingModule, type ReaderOptions } from "zxing-wasm/reader";
 import { type DecodedSymbol, QR_CODE, type QrProtocol } from "../shared/qr_protocol";
 import { copyLuma, shrink } from "./frame_luma";
@@ -88,7 +88,16 @@ function readQr(pixmaps: PixmapReader, luma: Pixmap): PixmapSymbol[] {
   return [];
 }
 
-const readOthers: Read = (pixmaps, luma) => pixmaps.read(luma, OTHERS_FULL);
+/**
+ * The other formats are read from a copy shrunk to about this many pixels on its longer side: the
+ * read takes half the time, which is what it holds up the next frame's QR read for.
+ */
+const OTHERS_SIDE = 960;
+
+const readOthers: Read = (pixmaps, luma) => {
+  const factor = Math.round(Math.max(luma.width, luma.height) / OTHERS_SIDE);
+  return pixmaps.read(factor >= 2 ? shrink(pixmaps.buffer(0), luma, factor) : luma, OTHERS_FULL);
+};
 
 let pixmaps: PixmapReader | undefined;
 /** Frames share one buffer: each waits for the one before it, even one whose page stopped waiting. */
@@ -110,7 +119,7 @@ function decode(frame: VideoFrame, read: Read): Promise<DecodedSymbol[]> {
 }
 
 serve<QrProtocol>(self, {
-  // The page fetches and compiles the wasm once for both workers; nothing is fetched from a CDN.
+  // The page fetches and compiles the wasm once, for every start of this worker; never from a CDN.
   init: async ({ wasm }) => {
     const zxing = await prepareZXingModule({
       overrides: {

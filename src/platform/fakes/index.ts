@@ -2,6 +2,7 @@ import { Reachability } from "../reachability";
 import type { Services } from "../services";
 import { FakeAppInfo } from "./app_info";
 import { FakeAppWorker } from "./app_worker";
+import { FakeBootForm } from "./boot_form";
 import { FakeBrowser } from "./browser_launcher";
 import { FakeCamera } from "./camera";
 import { FakeClock } from "./clock";
@@ -16,6 +17,7 @@ import { type FakeQr, fakeQr } from "./qr";
 
 export { FakeAppInfo } from "./app_info";
 export { FakeAppWorker } from "./app_worker";
+export { FakeBootForm } from "./boot_form";
 export { FakeBrowser } from "./browser_launcher";
 export { FAKE_JPEG, FakeCamera, FakeCameraController, type FakeCameraOp } from "./camera";
 export { FakeClock } from "./clock";
@@ -40,6 +42,7 @@ export interface FakeServices extends Services {
   device: FakeDevice;
   app: FakeAppInfo;
   appWorker: FakeAppWorker;
+  bootForm: FakeBootForm;
   browser: FakeBrowser;
   clock: FakeClock;
   log: FakeLog;
@@ -59,6 +62,7 @@ export function fakeServices<O extends Partial<Services>>(overrides?: O): FakeSe
     device: new FakeDevice(),
     app: new FakeAppInfo(),
     appWorker: new FakeAppWorker(),
+    bootForm: new FakeBootForm(),
     browser: new FakeBrowser(),
     clock: new FakeClock(),
     log: new FakeLog(),

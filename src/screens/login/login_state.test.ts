@@ -2,6 +2,7 @@ import { beforeAll, describe, expect, it } from "vitest";
 import { screenHarness } from "../../app/screen_harness";
 import { enc_string } from "../../common/enc_string";
 import { LOGIN_ID_FILE, LOGIN_TOKEN_FILE } from "../../common/files";
+import type { BootAction, BootFormEntry } from "../../platform/boot_form";
 import { FakeDocuments, jsonReply, settle, textReply } from "../../platform/fakes";
 import type { HttpReply } from "../../platform/http";
 import { _LoginPageState, MSG_LOGIN_REFUSED, MSG_TOKEN_REFUSED } from "./login_state";
@@ -365,6 +366,76 @@ describe("login triggers", () => {
     const { state, services } = setup();
     await state._init();
     expect(services.appWorker.lookups).toBe(0);
+  });
+});
+
+describe("taking over index.html's form", () => {
+  const entry = (over: Partial<BootFormEntry> = {}): BootFormEntry => ({
+    id: "typed-id",
+    pass: "typed-pass",
+    focus: null,
+    unsettled: false,
+    actions: [],
+    ...over,
+  });
+
+  /** A login screen whose start has ended, with index.html's form as `boot` left it. */
+  async function started(boot: BootFormEntry | null) {
+    const h = setup({ files: { [LOGIN_ID_FILE]: "stored-id" }, login: jsonReply({ ok: "0" }) });
+    await h.state.startup();
+    h.services.bootForm.entry = boot;
+    return h;
+  }
+
+  it("takes the texts in one drawing, then removes the form and runs its press and submit once, in order", async () => {
+    const actions: BootAction[] = [{ kind: "press" }, { kind: "submit", pass: "typed-pass" }];
+    const { state, services, sent } = await started(entry({ actions }));
+    state.take_over_boot_form();
+    expect([state._id, state._pass, state._id_controller?.text]).toEqual([
+      "typed-id",
+      "typed-pass",
+      "typed-id",
+    ]);
+    expect(services.bootForm.removed).toBe(false);
+    expect(sent(LOGIN)).toHaveLength(0);
+
+    state.take_over_boot_form();
+    expect(services.bootForm.removed).toBe(true);
+    expect(state._busy).toBe(true);
+    await settle();
+    state.take_over_boot_form();
+    await settle();
+    const logins = sent(LOGIN).map((r) => new URL(r.url).searchParams);
+    expect(logins.map((q) => [q.get("id"), q.get("password")])).toEqual([
+      ["typed-id", "typed-pass"],
+      ["typed-id", "typed-pass"],
+    ]);
+  });
+
+  it("keeps the stored ID the start read when the field was left as it was", async () => {
+    const { state, services } = await started(entry({ id: "stored-id", pass: "" }));
+    state.take_over_boot_form();
+    expect(services.bootForm.removed).toBe(true);
+    expect(state._id).toBe("stored-id");
+  });
+
+  it("waits for a composition or press in progress to end before it takes anything", async () => {
+    const { state, services } = await started(entry({ unsettled: true }));
+    state.take_over_boot_form();
+    expect([state._id, services.bootForm.removed]).toEqual(["stored-id", false]);
+    services.bootForm.settle();
+    state.take_over_boot_form();
+    state.take_over_boot_form();
+    expect([state._id, services.bootForm.removed]).toEqual(["typed-id", true]);
+  });
+
+  it("does nothing where no form was shown", async () => {
+    const { state, services, sent } = await started(null);
+    state.take_over_boot_form();
+    services.bootForm.entry = entry({ actions: [{ kind: "press" }] });
+    state.take_over_boot_form();
+    await settle();
+    expect([state._id, services.bootForm.removed, sent(LOGIN).length]).toEqual(["stored-id", false, 0]);
   });
 });
 

@@ -1,5 +1,5 @@
 import { createRef, type ReactNode } from "react";
-import type { ROUTES } from "../../app/routes";
+import { ROUTES } from "../../app/routes";
 import type { JsonObject } from "../../app/screen_args";
 import { ScreenState } from "../../app/screen_state";
 import { TextController } from "../../app/text_controller";
@@ -11,6 +11,7 @@ import { open_chrome } from "../../common/open_chrome";
 import { login_url, version_url } from "../../common/protocol";
 import { as_json_object, try_login_go_next } from "../../common/try_login_go_next";
 import { wget_json } from "../../common/wget_json";
+import { auto_login_allowed } from "./auto_login";
 import { login_view } from "./login_view";
 
 export const MSG_LOGIN_REFUSED = "ID、パスワードが不正です。";
@@ -33,6 +34,10 @@ export class _LoginPageState extends ScreenState<typeof ROUTES.login> {
   _updating = false;
   /** The PASS input, focused by the ID field's "next" action. */
   readonly pass_field = createRef<HTMLInputElement>();
+  /** The ID input, which may take the focus over from index.html's form. */
+  readonly id_field = createRef<HTMLInputElement>();
+  /** Whether index.html's form has been taken over (or was never shown). */
+  private boot_taken = false;
 
   override async startup(): Promise<void> {
     this._ready = this._init();
@@ -67,12 +72,9 @@ export class _LoginPageState extends ScreenState<typeof ROUTES.login> {
     // installed, or at least on its way.
     if (this.update_available) services.appWorker.lookForUpdate();
 
-    let auto_login = true;
+    const auto_login = auto_login_allowed(reply, this._app_version);
     if ("version" in reply) {
-      const published = reply.version;
-      if (typeof published !== "string") throw new Error('version reply: "version" is not a text');
-      log(services.log, `app version: ${this._app_version} / published: ${published}`);
-      auto_login = this._app_version === published;
+      log(services.log, `app version: ${this._app_version} / published: ${String(reply.version)}`);
       if (!auto_login) log(services.log, "バージョンアップ検知！自動ログインさせぬ！");
     }
 
@@ -94,9 +96,11 @@ export class _LoginPageState extends ScreenState<typeof ROUTES.login> {
     log(services.log, "_login START");
     this.store(LOGIN_ID_FILE, "");
     this.store(LOGIN_TOKEN_FILE, "");
-    // The cipher's code is not needed for the form: it loads while the login request is on its way.
+    // The cipher's code is not needed for the form: it loads while the login request is on its way,
+    // and so does the next screen's, in case the background fetch has not got to it yet.
     const token_maker = import("./login_token");
     token_maker.catch(() => undefined);
+    this.nav.prefetch(ROUTES.number_input);
     const version = await getAppVersion(services);
     const raw = await wget_json(services, login_url(this._id, this._pass, version), {
       signal: this.signal,
@@ -137,11 +141,13 @@ export class _LoginPageState extends ScreenState<typeof ROUTES.login> {
   /** Runs one login with the button disabled; `tag` names the trigger in the log. */
   private async run_login(tag: "onPressed" | "onSubmitted"): Promise<void> {
     log(this.services.log, `${tag} START`);
-    this.setState(() => {
-      this._busy = true;
-    });
+    this._busy = true;
+    // The redraw that disables the button is asked for once the login has started, so that React
+    // draws it while the position request (the login request's first wait) is already on its way.
+    const login = this._login();
+    this.setState();
     try {
-      await this._login();
+      await login;
     } catch (e) {
       log(this.services.log, "_login failed:", String(e));
     }
@@ -213,6 +219,43 @@ export class _LoginPageState extends ScreenState<typeof ROUTES.login> {
     this.setState(() => {
       this._updating = false;
     });
+  }
+
+  /**
+   * After each drawing of the form, before it is painted: takes over index.html's form, which the
+   * user may have used before the app's code arrived. Its texts first (a drawing of their own),
+   * then its focus and caret; then it goes, and a press or submit made in it runs as one made here.
+   * A composition or a press in progress is left to end first.
+   */
+  take_over_boot_form(): void {
+    const { bootForm } = this.services;
+    if (this.boot_taken) return;
+    const entry = bootForm.read();
+    if (!entry) {
+      this.boot_taken = true;
+      return;
+    }
+    if (entry.unsettled) {
+      bootForm.afterSettling(() => this.setState());
+      return;
+    }
+    const id_differs = entry.id !== this._id_controller?.text;
+    const pass_differs = entry.pass !== this._pass_controller?.text;
+    if (id_differs) this.on_id_changed(entry.id);
+    if (pass_differs) this.on_pass_changed(entry.pass);
+    if (id_differs || pass_differs) return;
+    this.boot_taken = true;
+    const { focus } = entry;
+    const input = focus && (focus.field === "id" ? this.id_field : this.pass_field).current;
+    if (focus && input) {
+      input.focus({ preventScroll: true });
+      input.setSelectionRange(focus.start, focus.end);
+    }
+    bootForm.remove();
+    for (const action of entry.actions) {
+      if (action.kind === "press") void this.on_login_pressed();
+      else void this.on_pass_submitted(action.pass);
+    }
   }
 
   /** Whether the management server publishes another version than ours. */

@@ -1,5 +1,6 @@
 import { AppBar, Box, Button, CircularProgress, Toolbar, Typography } from "@mui/material";
 import { lazy, type ReactNode, Suspense } from "react";
+import { AfterDrawing } from "../../ui/AfterDrawing";
 import { isKeyboardAction } from "../../ui/keyboard";
 import { OutlinedField } from "../../ui/OutlinedField";
 import type { _LoginPageState } from "./login_state";
@@ -36,6 +37,7 @@ export function div_login_form(s: _LoginPageState): ReactNode {
     >
       <OutlinedField
         label="ID"
+        inputRef={s.id_field}
         value={s._id_controller?.text ?? ""}
         onChange={(e) => s.on_id_changed(e.target.value)}
         onKeyDown={(e) => {
@@ -140,7 +142,12 @@ export function login_view(s: _LoginPageState): ReactNode {
       </Box>
     );
   } else {
-    body = s.viewport.orientation === "portrait" ? portrait(s) : landscape(s);
+    body = (
+      <>
+        {s.viewport.orientation === "portrait" ? portrait(s) : landscape(s)}
+        <AfterDrawing run={() => s.take_over_boot_form()} />
+      </>
+    );
   }
   return (
     <Box sx={{ height: "100%", display: "flex", flexDirection: "column", bgcolor: "background.default" }}>
