@@ -4,7 +4,9 @@
 // Prints figures; asserts nothing.
 // Run: npm run bench -- qr   (or: npx tsx bench/qr.ts)
 // A shorter scan for a quick look at the memory: QR_SCAN_SECONDS=30 npm run bench -- qr
-// Only the memory part: QR_BENCH=scanner npm run bench -- qr; only the hard set: QR_BENCH=hard
+// Only the memory part: QR_BENCH=scanner npm run bench -- qr; only the hard set: QR_BENCH=hard;
+// another hard set of the same kind, to see that a change holds beyond the frames it was tuned on:
+// QR_HARD_SEED=27
 import { spawnSync } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
@@ -260,7 +262,8 @@ function score(set: HardFrame[], reads: Reads) {
 /** The hard set through our worker and jsQR in the page, and through Debian's zxing-cpp. */
 async function hard(page: Page, dir: string) {
   ensureNativeReader();
-  const set = hardSet();
+  const seed = process.env.QR_HARD_SEED;
+  const set = hardSet(seed ? Number(seed) : undefined);
   const bytes = new Uint8Array(set.length * HARD_WIDTH * HARD_HEIGHT);
   for (const [i, f] of set.entries()) bytes.set(f.luma, i * HARD_WIDTH * HARD_HEIGHT);
   const file = join(dir, "hard.bin");

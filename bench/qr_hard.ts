@@ -287,9 +287,12 @@ function frame(spoil: Spoil | null, text: string | null, r: Rand, table: Uint8Ar
   return { name, text, luma };
 }
 
-/** The whole set: 20 frames of each spoil and 8 without a label. */
-export function hardSet(): HardFrame[] {
-  const r = seeded(26);
+/**
+ * The whole set: 20 frames of each spoil and 8 without a label. Another seed draws another set of
+ * the same kind, to check that what was tuned on the first holds beyond its frames.
+ */
+export function hardSet(seed = 26): HardFrame[] {
+  const r = seeded(seed);
   const table = clutter();
   const out: HardFrame[] = [];
   for (let i = 0; i < PER_SPOIL * SPOILS.length; i++) {

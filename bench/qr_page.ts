@@ -27,7 +27,7 @@ async function runQrBench(cases: FrameCase[]): Promise<FrameOutcome[]> {
   for (const [i, c] of cases.entries()) {
     const frame = frames[i] as OffscreenCanvas;
     let t = performance.now();
-    const symbols = await decoder.decode(frame);
+    const { symbols } = await decoder.decode(frame);
     const oursMs = performance.now() - t;
     const ours = symbols.filter((s) => s.format === "qr_code").map((s) => s.rawValue);
 
@@ -80,7 +80,7 @@ async function runHardSet(count: number, width: number, height: number): Promise
     const luma = await lumaOf(i);
     const frame = cameraFrame(luma, i);
     const t = performance.now();
-    const symbols = await decoder.decode(frame);
+    const { symbols } = await decoder.decode(frame);
     const oursMs = performance.now() - t;
     for (let p = 0; p < pixels; p++) {
       const v = luma[p] as number;

@@ -1,6 +1,9 @@
 import type { Page } from "@playwright/test";
 
+/** The drawn banner. */
 export const banner = (page: Page) => page.getByTestId("server-banner");
+/** What screen readers read of it. */
+export const bannerLive = (page: Page) => page.getByTestId("server-banner-live");
 
 function recordBanner(): void {
   const w = window as unknown as { bannerTexts: string[] };

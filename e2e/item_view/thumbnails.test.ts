@@ -149,22 +149,34 @@ test("at most four photos download at once; the lifted copy of a dragged cell sh
   open,
   wire,
 }) => {
-  let open_now = 0;
-  let most = 0;
-  page.on("request", (r) => {
-    if (!r.url().includes("/img_webapp/")) return;
-    open_now += 1;
-    most = Math.max(most, open_now);
+  // Counted in the page, from each photo request's send to its end: the browser's own events of
+  // one reply's end (and the request's own loadend) come after the next request it frees a place for.
+  await page.addInitScript(() => {
+    const downloads = { now: 0, most: 0 };
+    (window as unknown as { photoDownloads: typeof downloads }).photoDownloads = downloads;
+    const open = XMLHttpRequest.prototype.open;
+    XMLHttpRequest.prototype.open = function (this: XMLHttpRequest, ...args: unknown[]) {
+      if (String(args[1]).includes("/img_webapp/")) {
+        this.addEventListener("loadstart", () => {
+          downloads.now += 1;
+          downloads.most = Math.max(downloads.most, downloads.now);
+        });
+        // Heard before the app's own handlers, which start the next download.
+        for (const end of ["load", "error", "abort"])
+          this.addEventListener(end, () => {
+            downloads.now -= 1;
+          });
+      }
+      return (open as (...a: unknown[]) => void).apply(this, args);
+    };
   });
-  const done = (r: { url(): string }) => {
-    if (r.url().includes("/img_webapp/")) open_now -= 1;
-  };
-  page.on("requestfinished", done);
-  page.on("requestfailed", done);
   server.fault("photo_image", { delay_ms: 300 });
   await open({ photo_count: 10 });
   await expect.poll(() => shown(page, wire), { timeout: 20_000 }).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
-  expect(most).toBe(4);
+  const downloads = await page.evaluate(
+    () => (window as unknown as { photoDownloads: { now: number; most: number } }).photoDownloads,
+  );
+  expect(downloads).toEqual({ now: 0, most: 4 });
 
   const images = wire.images.length;
   await showGrid(page);

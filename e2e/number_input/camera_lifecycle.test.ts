@@ -1,6 +1,9 @@
 import type { Page } from "@playwright/test";
+import QRCode from "qrcode";
+import { qrLuma } from "../../src/workers/zxing.fixture";
+import { HEIGHT, WIDTH } from "../fake_camera";
 import { installCameraWrapper } from "../photo_take/camera_wrapper";
-import { expect, headerLine, numberField, openNumberInput, submitButton, test } from "./kit";
+import { alertText, expect, headerLine, numberField, openNumberInput, submitButton, test } from "./kit";
 
 test.use({ gotoApp: false });
 
@@ -80,4 +83,33 @@ test("the scanner asks for continuous focus where the camera offers it, and leav
     window.cameraRecord.streams[0]?.getVideoTracks()[0]?.getSettings(),
   );
   expect(settings).toMatchObject({ focusMode: "continuous", torch: false });
+});
+
+test("a label seen but not read draws the focus point to its finder patterns, once; the torch stays off", async ({
+  camera,
+}) => {
+  // Every other data module turned in most rows: its finder patterns are found, its checksum fails.
+  const [text, cell, at] = ["1234A5678", 9, { x: 200, y: 150 }];
+  const frame = qrLuma(text, WIDTH, HEIGHT, { cell, at, spoilt: 0.6, field: 120 });
+  const { page } = await camera([frame], 30, {
+    init: (p) => p.addInitScript(installCameraWrapper, { openDelayMs: 0, exposure: false }),
+  });
+  const applied = () => page.evaluate(() => window.cameraRecord.applied.map((a) => a.constraints.advanced));
+  const points = async () =>
+    (await applied()).flatMap((sets) => sets ?? []).filter((set) => "pointsOfInterest" in set);
+  await expect.poll(async () => (await points()).length).toBe(1);
+  const half = (QRCode.create(text, { errorCorrectionLevel: "M" }).modules.size * cell) / 2;
+  const [set] = await points();
+  const point = (set?.pointsOfInterest as { x: number; y: number }[] | undefined)?.[0];
+  expect(point?.x).toBeCloseTo((at.x + half) / WIDTH, 1);
+  expect(point?.y).toBeCloseTo((at.y + half) / HEIGHT, 1);
+  // The same label in the same place moves it no further.
+  await page.waitForTimeout(500);
+  expect(await points()).toHaveLength(1);
+  expect((await applied()).flat().some((set) => set && "torch" in set)).toBe(false);
+  const settings = await page.evaluate(() =>
+    window.cameraRecord.streams[0]?.getVideoTracks()[0]?.getSettings(),
+  );
+  expect(settings).toMatchObject({ focusMode: "continuous", torch: false });
+  await expect(alertText(page)).toHaveCount(0);
 });

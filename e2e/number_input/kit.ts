@@ -1,7 +1,8 @@
 /**
  * Fixtures of the number entry browser tests, over the reference-server harness. `camera(frames)`
  * starts a browser of its own whose fake camera plays the given frames (Chromium reads the video
- * file each time a capture starts), opens the app there (after `initScript`, if given) and logs in
+ * file each time a capture starts), opens the app there (after `init`, if given, has set up the
+ * page) and logs in
  * (or, with `login: false`, stays on the login screen); `wire` records the photo server requests
  * and console lines of a page.
  */
@@ -63,7 +64,7 @@ export const test = base.extend<{
   camera: (
     frames: Frame[],
     fps?: number,
-    options?: { login?: boolean; initScript?: () => void },
+    options?: { login?: boolean; init?: (page: Page) => Promise<unknown> },
   ) => Promise<{ page: Page; wire: Wire; file: string }>;
 }>({
   wire: async ({ page }, use) => {
@@ -71,7 +72,7 @@ export const test = base.extend<{
   },
   camera: async ({ server }, use, info) => {
     const browsers: Browser[] = [];
-    await use(async (frames, fps, { login = true, initScript } = {}) => {
+    await use(async (frames, fps, { login = true, init } = {}) => {
       mkdirSync(info.outputDir, { recursive: true });
       const file = join(info.outputDir, `camera-${browsers.length}.y4m`);
       writeY4m(file, frames, fps);
@@ -91,7 +92,7 @@ export const test = base.extend<{
       });
       const page = await context.newPage();
       const wire = record(page);
-      if (initScript) await page.addInitScript(initScript);
+      await init?.(page);
       await page.goto(server.appUrl);
       if (login) await openNumberInput(page, server);
       return { page, wire, file };

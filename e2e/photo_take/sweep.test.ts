@@ -5,9 +5,12 @@ import { shotFiles } from "../shot_files";
 /** Names in the private file system's shot folder. */
 const shots = async (page: Page) => (await shotFiles(page)).map((f) => f.name);
 
-test("the app's start deletes shot files an earlier run left behind", async ({ page }) => {
-  // This run's start (and its sweep) first: the app starts only after the page's first paint.
-  await expect(page.locator('[data-route="/"]')).toBeAttached();
+test.use({ gotoApp: false });
+
+test("the app's start deletes shot files an earlier run left behind", async ({ page, server }) => {
+  // Written from a page of the same origin where the app does not run, so no sweep of this run
+  // can race the writing.
+  await page.goto(`${server.appUrl}labels`);
   await page.evaluate(async () => {
     const root = await navigator.storage.getDirectory();
     const folder = await root.getDirectoryHandle("shots", { create: true });
@@ -19,6 +22,6 @@ test("the app's start deletes shot files an earlier run left behind", async ({ p
     await w.close();
   });
   expect(await shots(page)).toHaveLength(1);
-  await page.reload();
+  await page.goto(server.appUrl);
   await expect.poll(() => shots(page)).toEqual([]);
 });

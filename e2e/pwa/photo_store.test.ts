@@ -1,7 +1,7 @@
 import { createHash } from "node:crypto";
 import type { BrowserContext, Page } from "@playwright/test";
 import type { TestServer } from "../harness";
-import { dragSlot } from "../item_view/kit";
+import { dragSlot, slotCell } from "../item_view/kit";
 import { numberField, openNumberInput, submitButton } from "../number_input/kit";
 import { upload } from "../photo_detail/kit";
 import { expect, precached, test } from "./kit";
@@ -10,11 +10,21 @@ const NUMBER = "2412S0001";
 const sha256 = (bytes: Uint8Array) => createHash("sha256").update(bytes).digest("hex");
 const slotOf = (url: string) => Number(/%20\((\d+)\)\.JPG/.exec(url)?.[1]);
 
+/** A 200 photo reply as the page's code got it: its ETag, and the SHA-256 of its body once read. */
+interface PageReply {
+  url: string;
+  etag: string;
+  sha?: string;
+}
+
 /**
  * Photo replies as the service worker got them from the server, and as the page's code got them:
- * the page reads photos as Blobs, whose bodies DevTools does not keep, so a page-side wrapper of
- * fetch hashes what each 200 reply brought.
+ * the page reads photos as Blobs through XMLHttpRequest, whose bodies DevTools does not keep, so a
+ * page-side wrapper of XMLHttpRequest notes each 200 reply's ETag once its head is in, and hashes
+ * its body if the page read it (a thumbnail whose ETag it holds drops the body unread).
  */
+type Photos = Awaited<ReturnType<typeof recordPhotos>>;
+
 async function recordPhotos(context: BrowserContext) {
   const server: { slot: number; status: number; stamped: boolean }[] = [];
   context.on("response", (res) => {
@@ -23,36 +33,39 @@ async function recordPhotos(context: BrowserContext) {
     server.push({ slot: slotOf(url), status: res.status(), stamped: new URL(url).searchParams.has("_") });
   });
   await context.addInitScript(() => {
-    const replies: { url: string; sha: string }[] = [];
+    const replies: PageReply[] = [];
     (window as unknown as { photoReplies: typeof replies }).photoReplies = replies;
-    const fetched = window.fetch.bind(window);
-    window.fetch = async (input, init) => {
-      const res = await fetched(input, init);
-      const url = input instanceof Request ? input.url : String(input);
-      if (url.includes("/img_webapp/") && res.status === 200) {
-        void res
-          .clone()
-          .arrayBuffer()
-          .then((body) => crypto.subtle.digest("SHA-256", body))
-          .then((hash) => {
-            const sha = [...new Uint8Array(hash)].map((b) => b.toString(16).padStart(2, "0")).join("");
-            replies.push({ url, sha });
-          });
+    const open = XMLHttpRequest.prototype.open;
+    XMLHttpRequest.prototype.open = function (this: XMLHttpRequest, ...args: unknown[]) {
+      const url = String(args[1]);
+      if (url.includes("/img_webapp/")) {
+        let reply: PageReply | undefined;
+        this.addEventListener("readystatechange", () => {
+          if (this.readyState !== XMLHttpRequest.HEADERS_RECEIVED || this.status !== 200) return;
+          reply = { url, etag: this.getResponseHeader("etag") ?? "" };
+          replies.push(reply);
+        });
+        this.addEventListener("load", () => {
+          const got = reply;
+          if (!got) return;
+          void (this.response as Blob)
+            .arrayBuffer()
+            .then((body) => crypto.subtle.digest("SHA-256", body))
+            .then((hash) => {
+              got.sha = [...new Uint8Array(hash)].map((b) => b.toString(16).padStart(2, "0")).join("");
+            });
+        });
       }
-      return res;
+      return (open as (...a: unknown[]) => void).apply(this, args);
     };
   });
   return {
     server,
     /** What the page's code got since its `from`th photo reply, by slot. */
     page: async (page: Page, from: number) =>
-      (
-        await page.evaluate(
-          () => (window as unknown as { photoReplies: { url: string; sha: string }[] }).photoReplies,
-        )
-      )
+      (await page.evaluate(() => (window as unknown as { photoReplies: PageReply[] }).photoReplies))
         .slice(from)
-        .map((r) => ({ slot: slotOf(r.url), sha: r.sha })),
+        .map((r) => ({ slot: slotOf(r.url), etag: r.etag, sha: r.sha })),
     /** What the server answered for each slot holding a photo (1 to 3) since `from`, by slot. */
     statuses: (from: number) =>
       Object.fromEntries(
@@ -79,6 +92,24 @@ function store(page: Page) {
 
 const storedSha = (server: TestServer, slot: number) =>
   sha256(server.photo(NUMBER, slot)?.bytes ?? Buffer.of());
+
+/**
+ * What the page's code got since its `from`th photo reply, one "slot:what" each in slot order:
+ * "whole" for the stored photo's bytes, "kept" for a body dropped unread under the ETag of the
+ * store's copy of the stored photo.
+ */
+async function pageGot(page: Page, server: TestServer, photos: Photos, from: number) {
+  const held = new Map((await store(page)).map((e) => [slotOf(e.key), e]));
+  return (await photos.page(page, from))
+    .map((r) => {
+      const stored = storedSha(server, r.slot);
+      if (r.sha) return `${r.slot}:${r.sha === stored ? "whole" : "other bytes"}`;
+      const copy = held.get(r.slot);
+      return `${r.slot}:${copy?.etag === r.etag && copy.sha === stored ? "kept" : `unread ${r.etag}`}`;
+    })
+    .sort()
+    .join(" ");
+}
 
 /** Logs in on a page the service worker controls and opens the overview of the item. */
 async function openOverview(page: Page, server: TestServer): Promise<void> {
@@ -127,9 +158,8 @@ test("a reopened overview is revalidated: unchanged photos come back as 304 from
   let seen = (await photos.page(page, 0)).length;
   await reopen(page);
   await expect.poll(() => photos.statuses(mark)).toEqual({ 1: 304, 2: 304, 3: 304 });
-  // The page got the whole photos all the same.
-  await expect.poll(async () => (await photos.page(page, seen)).length).toBe(3);
-  for (const r of await photos.page(page, seen)) expect(r.sha).toBe(storedSha(server, r.slot));
+  // The page got each photo's head from the store, with the ETag of the pixels it keeps.
+  await expect.poll(() => pageGot(page, server, photos, seen)).toBe("1:kept 2:kept 3:kept");
 
   // A drag of slot 1 onto slot 3: slots 1 to 3 now hold other files, which the overview shows at once.
   mark = photos.server.length;
@@ -138,8 +168,7 @@ test("a reopened overview is revalidated: unchanged photos come back as 304 from
   await dragSlot(page, 1, 3);
   await expect.poll(() => storedSha(server, 3)).toBe(before[0]);
   await expect.poll(() => photos.statuses(mark)).toEqual({ 1: 200, 2: 200, 3: 200 });
-  await expect.poll(async () => (await photos.page(page, seen)).length).toBe(3);
-  for (const r of await photos.page(page, seen)) expect(r.sha).toBe(storedSha(server, r.slot));
+  await expect.poll(() => pageGot(page, server, photos, seen)).toBe("1:whole 2:whole 3:whole");
 
   // A retake of slot 2 (sent as the preview's "ＯＫ" sends it), then the overview again.
   await back(page);
@@ -149,11 +178,17 @@ test("a reopened overview is revalidated: unchanged photos come back as 304 from
   seen = (await photos.page(page, 0)).length;
   await reopen(page);
   await expect.poll(() => photos.statuses(mark)).toEqual({ 1: 304, 2: 200, 3: 304 });
-  await expect.poll(async () => (await photos.page(page, seen)).length).toBe(3);
-  for (const r of await photos.page(page, seen)) expect(r.sha).toBe(storedSha(server, r.slot));
+  await expect.poll(() => pageGot(page, server, photos, seen)).toBe("1:kept 2:whole 3:kept");
   await expect
     .poll(async () => (await store(page)).map((e) => [slotOf(e.key), e.sha]).sort())
     .toEqual([1, 2, 3].map((slot) => [slot, storedSha(server, slot)]));
+
+  // The detail viewer reads a photo whole: a 304 hands it the store's copy, byte for byte.
+  mark = photos.server.length;
+  seen = (await photos.page(page, 0)).length;
+  await slotCell(page, 3).click();
+  await expect.poll(() => photos.statuses(mark)).toEqual({ 3: 304 });
+  await expect.poll(() => pageGot(page, server, photos, seen)).toBe("3:whole");
 });
 
 test("nothing of the store survives a log-out", async ({ page, context, server }) => {

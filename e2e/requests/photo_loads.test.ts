@@ -1,5 +1,14 @@
 import { requestStallMs } from "../harness";
-import { alertText, expect, layers, NUMBER, overviewLayer, slotCell, test } from "../item_view/kit";
+import {
+  alertText,
+  cellPictures,
+  expect,
+  layers,
+  NUMBER,
+  overviewLayer,
+  slotCell,
+  test,
+} from "../item_view/kit";
 import { numberField, submitButton } from "../number_input/kit";
 import { header, headerText, recordReplies, returnButton, shown, stored, Touch } from "../photo_detail/kit";
 import { throttle } from "../throttle";
@@ -65,4 +74,26 @@ test("a photo that arrives slower than the stall limit, but steadily, is never c
   await (await Touch.on(page)).drag(0.5, [-20]);
   await expect.poll(() => shown(page), { timeout: stallMs * 2 + 30_000 }).toBe(stored(server, NUMBER, 2));
   expect(Date.now() - started).toBeGreaterThan(stallMs);
+});
+
+test("a photo whose reply never comes is cut at the stall limit: its cell shows the error image, the others their photos", async ({
+  page,
+  server,
+  open,
+}) => {
+  const stallMs = requestStallMs();
+  test.setTimeout(stallMs + 60_000);
+  server.fault("photo_image", { slot: 2, hang: true });
+  const cut = page.waitForEvent("requestfailed", {
+    predicate: (r) => imageOf(2)(r.url()),
+    timeout: stallMs + 30_000,
+  });
+  const started = Date.now();
+  await open({ photo_count: 3 });
+  await cut;
+  // Cut by the stall limit, not by anything sooner.
+  expect(Date.now() - started).toBeGreaterThanOrEqual(stallMs);
+  await expect
+    .poll(async () => (await cellPictures(page)).slice(0, 3).map((c) => c.kind))
+    .toEqual(["picture", "placeholder", "picture"]);
 });

@@ -34,7 +34,12 @@ export function NavigatorView({ navigator }: { navigator: Navigator }) {
       aria-hidden={isLeaving || i < routes.length - 1}
     >
       <RouteContext.Provider
-        value={{ route, isTop: !isLeaving && i === routes.length - 1, leaving: isLeaving }}
+        value={{
+          route,
+          isTop: !isLeaving && i === routes.length - 1,
+          shown: !isLeaving && i >= lastPage,
+          leaving: isLeaving,
+        }}
       >
         {route.build()}
       </RouteContext.Provider>

@@ -8,6 +8,8 @@ export const NavigatorContext = createContext<Navigator | null>(null);
 export interface RouteInfo {
   route: ActiveRoute;
   isTop: boolean;
+  /** The layer is drawn: not a screen covered by another, nor on its way out. */
+  shown: boolean;
   /** A closed dialog still drawn while it animates out. */
   leaving?: boolean;
 }

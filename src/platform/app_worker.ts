@@ -11,6 +11,13 @@ export interface AppWorker {
    * installs. Completes with false when the server has no newer version than the running one.
    */
   applyUpdate(): Promise<boolean>;
+  /**
+   * At a start, before anyone works: a version that installed while the app last ran takes over
+   * and the page reloads into it, if `mayReload` still says so then. Completes with false when none
+   * waits, when it has not taken over within a few seconds (the page then never reloads for it
+   * later), or when it took over but `mayReload` said no.
+   */
+  startWaitingVersion(mayReload: () => boolean): Promise<boolean>;
   /** Empties the store of photos (at log-out). */
   forgetPhotos(): Promise<void>;
 }
@@ -45,15 +52,22 @@ function installed(worker: ServiceWorker): Promise<void> {
   });
 }
 
-/** How long the page waits for the new version to take over once told to. */
+/** How long the update link waits for the new version to take over once told to. */
 const TAKEOVER_LIMIT_MS = 10_000;
+/** The same at a start, under the login screen's spinner. */
+const START_TAKEOVER_LIMIT_MS = 5_000;
 
 /**
  * Tells `next` to take over and reloads the page once it has. The browser may hold that back
- * while the running version still has work; after the limit the page stops waiting (completes
+ * while the running version still has work; after `limitMs` the page stops waiting (completes
  * with false), so that no reload comes later, under someone at work.
  */
-function takeOver(sw: ServiceWorkerContainer, next: ServiceWorker): Promise<boolean> {
+function takeOver(
+  sw: ServiceWorkerContainer,
+  next: ServiceWorker,
+  limitMs: number,
+  mayReload = () => true,
+): Promise<boolean> {
   if (sw.controller === next) {
     location.reload();
     return Promise.resolve(true);
@@ -61,13 +75,14 @@ function takeOver(sw: ServiceWorkerContainer, next: ServiceWorker): Promise<bool
   return new Promise((resolve) => {
     const reload = () => {
       clearTimeout(limit);
-      location.reload();
-      resolve(true);
+      const now = mayReload();
+      if (now) location.reload();
+      resolve(now);
     };
     const limit = setTimeout(() => {
       sw.removeEventListener("controllerchange", reload);
       resolve(false);
-    }, TAKEOVER_LIMIT_MS);
+    }, limitMs);
     sw.addEventListener("controllerchange", reload, { once: true });
     post(next, { type: "SKIP_WAITING" });
   });
@@ -80,6 +95,8 @@ export function registerAppWorker(): void {
     .then((reg) => reg.update())
     .catch(() => undefined);
 }
+
+let startLooked = false;
 
 export const browserAppWorker: AppWorker = {
   lookForUpdate() {
@@ -114,8 +131,21 @@ export const browserAppWorker: AppWorker = {
     const next = reg.waiting ?? reg.installing;
     if (!next) return false;
     await installed(next);
-    if (!(await takeOver(sw, next))) throw new Error("the new version did not take over");
+    if (!(await takeOver(sw, next, TAKEOVER_LIMIT_MS))) throw new Error("the new version did not take over");
     return true;
+  },
+
+  async startWaitingVersion(mayReload) {
+    // Only the page's first screen is a start; a log-out's login screen comes after work.
+    if (startLooked) return false;
+    startLooked = true;
+    const sw = container();
+    // A first start has no version yet to wait behind the running one.
+    if (!sw?.controller) return false;
+    const reg = await sw.getRegistration();
+    // A reload keeps the page's client, so the browser itself would go on with the running version.
+    if (!reg?.waiting) return false;
+    return takeOver(sw, reg.waiting, START_TAKEOVER_LIMIT_MS, mayReload);
   },
 
   async forgetPhotos() {

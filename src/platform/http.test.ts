@@ -48,42 +48,138 @@ describe("getEarly", () => {
   });
 });
 
-describe("the stall limit", () => {
+/** What a scripted reply does: its head after `headersAfterMs`, then a byte per gap, then its end unless `hang`. */
+interface Script {
+  headersAfterMs: number;
+  gapsMs: number[];
+  hang?: boolean;
+  status?: number;
+  headers?: Record<string, string>;
+}
+
+/**
+ * A fetch as the browser's, played from `script`; an abort fails whatever is pending with the
+ * signal's reason.
+ */
+function scriptedFetch({ headersAfterMs, gapsMs, hang, status, headers }: Script) {
+  vi.stubGlobal("fetch", (_url: string, init: RequestInit) => {
+    const signal = init.signal as AbortSignal;
+    return new Promise<Response>((resolve, reject) => {
+      signal.addEventListener("abort", () => reject(signal.reason), { once: true });
+      setTimeout(() => {
+        const body = new ReadableStream<Uint8Array>({
+          async start(c) {
+            signal.addEventListener("abort", () => c.error(signal.reason), { once: true });
+            for (const [i, gap] of gapsMs.entries()) {
+              await new Promise((r) => setTimeout(r, gap));
+              if (signal.aborted) return;
+              c.enqueue(Uint8Array.of(i));
+            }
+            if (!hang) c.close();
+          },
+        });
+        resolve(new Response(body, { status: status ?? 200, ...(headers ? { headers } : {}) }));
+      }, headersAfterMs);
+    });
+  });
+}
+
+/** An XMLHttpRequest as the browser's, played from `script`, keeping what the code asked of it. */
+function scriptedXhr(script: Script) {
+  const sent: ScriptedXhr[] = [];
+  class ScriptedXhr {
+    static readonly HEADERS_RECEIVED = 2;
+    readyState = 0;
+    status = 0;
+    statusText = "";
+    response: Blob | null = null;
+    responseType = "";
+    withCredentials = true;
+    method = "";
+    url = "";
+    requestHeaders: Record<string, string> = {};
+    aborted = false;
+    readonly upload: { onprogress: unknown } = { onprogress: null };
+    onreadystatechange: (() => void) | null = null;
+    onprogress: (() => void) | null = null;
+    onload: (() => void) | null = null;
+    onerror: (() => void) | null = null;
+    onabort: (() => void) | null = null;
+    private readonly timers: ReturnType<typeof setTimeout>[] = [];
+    private received = 0;
+
+    open(method: string, url: string) {
+      this.method = method;
+      this.url = url;
+      this.readyState = 1;
+    }
+    setRequestHeader(name: string, value: string) {
+      this.requestHeaders[name] = value;
+    }
+    getAllResponseHeaders() {
+      return Object.entries(script.headers ?? {})
+        .map(([name, value]) => `${name}: ${value}\r\n`)
+        .join("");
+    }
+    send() {
+      sent.push(this);
+      let at = script.headersAfterMs;
+      this.after(at, () => {
+        this.status = script.status ?? 200;
+        this.statusText = "OK";
+        this.state(2);
+      });
+      for (const gap of script.gapsMs) {
+        at += gap;
+        this.after(at, () => {
+          this.received += 1;
+          this.state(3);
+          this.onprogress?.();
+        });
+      }
+      if (!script.hang)
+        this.after(at, () => {
+          this.response = new Blob([new Uint8Array(this.received)]);
+          this.state(4);
+          this.onload?.();
+        });
+    }
+    abort() {
+      if (this.readyState === 0 || this.readyState === 4) return;
+      this.aborted = true;
+      for (const t of this.timers) clearTimeout(t);
+      this.state(4);
+      this.onabort?.();
+      this.readyState = 0;
+    }
+    private state(n: number) {
+      this.readyState = n;
+      this.onreadystatechange?.();
+    }
+    private after(ms: number, step: () => void) {
+      this.timers.push(setTimeout(step, ms));
+    }
+  }
+  vi.stubGlobal("XMLHttpRequest", ScriptedXhr);
+  return sent;
+}
+
+describe.each([
+  ["get", scriptedFetch, "get"],
+  ["getBlob", scriptedXhr, "getBlob"],
+] as const)("the stall limit of %s", (_name, script, method) => {
   const STALL_MS = 30_000;
   const http = makeBrowserHttp(STALL_MS);
 
-  /**
-   * A fetch as the browser's: nothing until `headersAfterMs`, then a body of one byte per entry
-   * of `gapsMs` (each after its gap) that ends unless `hangAtEnd`; an abort fails whatever is
-   * pending with the signal's reason.
-   */
-  function scriptedFetch(headersAfterMs: number, gapsMs: number[], hangAtEnd = false) {
-    vi.stubGlobal("fetch", (_url: string, init: RequestInit) => {
-      const signal = init.signal as AbortSignal;
-      return new Promise<Response>((resolve, reject) => {
-        signal.addEventListener("abort", () => reject(signal.reason), { once: true });
-        setTimeout(() => {
-          const body = new ReadableStream<Uint8Array>({
-            async start(c) {
-              signal.addEventListener("abort", () => c.error(signal.reason), { once: true });
-              for (const [i, gap] of gapsMs.entries()) {
-                await new Promise((r) => setTimeout(r, gap));
-                if (signal.aborted) return;
-                c.enqueue(Uint8Array.of(i));
-              }
-              if (!hangAtEnd) c.close();
-            },
-          });
-          resolve(new Response(body));
-        }, headersAfterMs);
-      });
-    });
-  }
-
   /** How the GET ended once `ms` of fake time have passed: its body length or its failure. */
   async function outcome(ms: number, signal?: AbortSignal) {
-    const result = http.get("https://h/p.jpg", undefined, signal ? { signal } : {}).then(
-      (r) => `${r.body.length} bytes`,
+    const options = signal ? { signal } : {};
+    const reply =
+      method === "get"
+        ? http.get("https://h/p.jpg", undefined, options).then((r) => r.body.length)
+        : http.getBlob("https://h/p.jpg", options).then((r) => r.body.size);
+    const result = reply.then(
+      (size) => `${size} bytes`,
       (e: unknown) => (isAbort(e) ? "AbortError" : e instanceof TypeError ? "TypeError" : String(e)),
     );
     await vi.advanceTimersByTimeAsync(ms);
@@ -107,12 +203,12 @@ describe("the stall limit", () => {
       "4 bytes",
     ],
   ] as const)("%s", async (_case, headersMs, gaps, hang, ms, expected) => {
-    scriptedFetch(headersMs, [...gaps], hang);
+    script({ headersAfterMs: headersMs, gapsMs: [...gaps], hang });
     expect(await outcome(ms)).toBe(expected);
   });
 
   it("an abort by the caller stays an AbortError, also mid-body", async () => {
-    scriptedFetch(10, [10, 60_000]);
+    script({ headersAfterMs: 10, gapsMs: [10, 60_000] });
     const caller = new AbortController();
     setTimeout(() => caller.abort(), 1_000);
     expect(await outcome(2_000, caller.signal)).toBe("AbortError");
@@ -121,30 +217,45 @@ describe("the stall limit", () => {
 
 describe("getBlob", () => {
   it.each([
-    ["reads the body when the caller wants it", false, 5],
-    ["drops the body unread when the caller holds what it gives, even one that never ends", true, 0],
-  ])("%s", async (_case, skip, size) => {
-    let cancelled = false;
-    const body = new ReadableStream<Uint8Array>({
-      start: (c) => {
-        c.enqueue(new Uint8Array([1, 2, 3, 4, 5]));
-        if (!skip) c.close();
-      },
-      cancel: () => {
-        cancelled = true;
-      },
+    ["reads the body when the caller wants it", 200, false, 5],
+    ["drops the body unread when the caller holds what it gives, even one that never ends", 200, true, 0],
+    ["hands back a failed status with its headers and body", 404, false, 5],
+  ])("%s", async (_case, status, skip, size) => {
+    const sent = scriptedXhr({
+      headersAfterMs: 1,
+      gapsMs: [1, 1, 1, 1, 1],
+      hang: skip,
+      status,
+      headers: { ETag: '"a"', "Last-Modified": "Sun, 20 Dec 2026 10:00:00 GMT" },
     });
-    stubFetch(async () => new Response(body, { headers: { ETag: '"a"' } }));
     const heads: unknown[] = [];
-    const reply = await makeBrowserHttp(60_000).getBlob("https://h/img_webapp/A/A%20(1).JPG?_=1", {
+    const url = "https://h/img_webapp/A/A%20(1).JPG?_=1";
+    const reply = await makeBrowserHttp(60_000).getBlob(url, {
       skipBody: (head) => {
         heads.push(head);
         return skip;
       },
     });
-    expect(heads).toEqual([{ status: 200, statusText: "", headers: { etag: '"a"' } }]);
-    expect(reply).toMatchObject({ status: 200, headers: { etag: '"a"' } });
+    const headers = { etag: '"a"', "last-modified": "Sun, 20 Dec 2026 10:00:00 GMT" };
+    expect(heads).toEqual([{ status, statusText: "OK", headers }]);
+    expect(reply).toMatchObject({ status, headers });
     expect(reply.body.size).toBe(size);
-    await vi.waitFor(() => expect(cancelled).toBe(skip));
+    // A plain GET of the same URL: nothing that would make a cross-origin photo host preflight it.
+    expect(sent).toMatchObject([
+      { method: "GET", url, withCredentials: false, requestHeaders: {}, upload: { onprogress: null } },
+    ]);
+    expect(sent[0]?.aborted).toBe(skip);
+  });
+
+  it("fails with what skipBody throws, and drops the body", async () => {
+    const sent = scriptedXhr({ headersAfterMs: 1, gapsMs: [1], hang: true });
+    const wrong = new Error("no kept picture table");
+    const reply = makeBrowserHttp(60_000).getBlob("https://h/p.jpg", {
+      skipBody: () => {
+        throw wrong;
+      },
+    });
+    await expect(reply).rejects.toBe(wrong);
+    expect(sent[0]?.aborted).toBe(true);
   });
 });

@@ -69,6 +69,7 @@ function stallError(ms: number): TypeError {
  */
 class StallWatch {
   private timer: ReturnType<typeof setTimeout> | undefined;
+  private stopped = false;
   stalled = false;
 
   constructor(
@@ -80,13 +81,16 @@ class StallWatch {
 
   moved(): void {
     clearTimeout(this.timer);
+    if (this.stopped) return;
     this.timer = setTimeout(() => {
       this.stalled = true;
       this.onStall();
     }, this.ms);
   }
 
+  /** For good: events of a request already settled (an abort's own) start no timer. */
   stop(): void {
+    this.stopped = true;
     clearTimeout(this.timer);
   }
 }
@@ -126,7 +130,7 @@ async function send<B>(
   url: string,
   init: RequestInit,
   stallMs: number,
-  read: (res: Response, head: ReplyHead) => Promise<B>,
+  read: (res: Response) => Promise<B>,
 ): Promise<ReplyHead & { body: B }> {
   const caller = init.signal ?? undefined;
   const stall = new AbortController();
@@ -135,8 +139,7 @@ async function send<B>(
   try {
     const res = await request(url, { ...init, signal });
     watch.moved();
-    const head = headOf(res);
-    return { ...head, body: await read(counted(res, watch), head) };
+    return { ...headOf(res), body: await read(counted(res, watch)) };
   } catch (e) {
     if (caller?.aborted) throw abortError();
     if (watch.stalled) throw stallError(stallMs);
@@ -175,50 +178,74 @@ function parseHeaders(raw: string): Record<string, string> {
   return headers;
 }
 
+/** What one request through XMLHttpRequest sends, and how its reply is read. */
+interface XhrRequest<B> extends BlobOptions {
+  method: "GET" | "POST";
+  body?: { bytes: Blob | Uint8Array; contentType: string; onProgress?: UploadProgress | undefined };
+  responseType: "arraybuffer" | "blob";
+  /** The reply's body from `xhr.response`; null for one that `skipBody` dropped. */
+  read: (response: unknown) => B;
+}
+
 /**
- * A POST through XMLHttpRequest: fetch reports no upload progress (a streamed body would, but
- * needs HTTP/2), and without it neither the progress bar nor the stall limit could follow the
- * body. An upload listener makes a cross-origin request preflighted, which the photo server's CORS
- * answers.
+ * A request through XMLHttpRequest, used where fetch falls short: fetch reports no upload progress
+ * (a streamed body would, but needs HTTP/2), and a fetched body can only be watched for a stall by
+ * reading every chunk in the page, while a Blob reply stays in the browser's own store and its
+ * progress events still tell that it moves. An upload listener makes a cross-origin request
+ * preflighted (the photo server's CORS answers it), so a GET attaches none and adds no header.
  */
-function postByXhr(
-  url: string,
-  body: Blob | Uint8Array,
-  contentType: string,
-  { onProgress, signal }: PostOptions,
-  stallMs: number,
-) {
-  return new Promise<HttpReply>((resolve, reject) => {
+function sendByXhr<B>(url: string, req: XhrRequest<B>, stallMs: number) {
+  return new Promise<ReplyHead & { body: B }>((resolve, reject) => {
+    const { signal, skipBody, body } = req;
     if (signal?.aborted) {
       reject(abortError());
       return;
     }
-    const size = body instanceof Blob ? body.size : body.length;
     const xhr = new XMLHttpRequest();
     const cancel = () => xhr.abort();
     const watch = new StallWatch(stallMs, cancel);
+    let skipped = false;
     const settle = () => {
       watch.stop();
       signal?.removeEventListener("abort", cancel);
     };
-    xhr.open("POST", url);
-    xhr.responseType = "arraybuffer";
+    const head = (): ReplyHead => ({
+      status: xhr.status,
+      statusText: xhr.statusText,
+      headers: parseHeaders(xhr.getAllResponseHeaders()),
+    });
+    xhr.open(req.method, url);
+    xhr.responseType = req.responseType;
     xhr.withCredentials = false;
-    xhr.setRequestHeader("content-type", contentType);
-    xhr.upload.onprogress = (e) => {
-      watch.moved();
-      onProgress?.(e.loaded, e.lengthComputable ? e.total : size);
-    };
+    if (body) {
+      const size = body.bytes instanceof Blob ? body.bytes.size : body.bytes.length;
+      xhr.setRequestHeader("content-type", body.contentType);
+      xhr.upload.onprogress = (e) => {
+        watch.moved();
+        body.onProgress?.(e.loaded, e.lengthComputable ? e.total : size);
+      };
+    }
     xhr.onprogress = () => watch.moved();
-    xhr.onreadystatechange = () => watch.moved();
+    xhr.onreadystatechange = () => {
+      watch.moved();
+      if (xhr.readyState !== XMLHttpRequest.HEADERS_RECEIVED || !skipBody) return;
+      const got = head();
+      let answer: () => void;
+      try {
+        if (!skipBody(got)) return;
+        answer = () => resolve({ ...got, body: req.read(null) });
+      } catch (e) {
+        // Thrown in an event handler it would be lost, and the request left to stall.
+        answer = () => reject(e);
+      }
+      skipped = true;
+      settle();
+      xhr.abort();
+      answer();
+    };
     xhr.onload = () => {
       settle();
-      resolve({
-        status: xhr.status,
-        statusText: xhr.statusText,
-        headers: parseHeaders(xhr.getAllResponseHeaders()),
-        body: new Uint8Array(xhr.response as ArrayBuffer),
-      });
+      resolve({ ...head(), body: req.read(xhr.response) });
     };
     // As fetch does: a request that never got a reply fails with a TypeError.
     xhr.onerror = () => {
@@ -226,12 +253,13 @@ function postByXhr(
       reject(new TypeError("Failed to fetch"));
     };
     xhr.onabort = () => {
+      if (skipped) return;
       settle();
       if (watch.stalled) reject(stallError(stallMs));
       else reject(signal?.aborted ? abortError() : new TypeError("Failed to fetch: aborted"));
     };
     signal?.addEventListener("abort", cancel, { once: true });
-    xhr.send(body as XMLHttpRequestBodyInit);
+    xhr.send((body?.bytes ?? null) as XMLHttpRequestBodyInit | null);
   });
 }
 
@@ -242,24 +270,41 @@ function postByXhr(
 export function makeBrowserHttp(stallMs: number): Http {
   return {
     getBlob: (url, { signal, skipBody } = {}) =>
-      send(url, { method: "GET", signal: signal ?? null }, stallMs, async (res, head) => {
-        if (!skipBody?.(head)) return res.blob();
-        await res.body?.cancel().catch(() => undefined);
-        return new Blob();
-      }),
+      sendByXhr(
+        url,
+        {
+          method: "GET",
+          signal,
+          skipBody,
+          responseType: "blob",
+          read: (response) => (response as Blob | null) ?? new Blob(),
+        },
+        stallMs,
+      ),
     get: (url, headers, { signal } = {}) =>
       takeEarly(url, headers) ??
       send(url, { method: "GET", headers: headers ?? {}, signal: signal ?? null }, stallMs, bytes),
-    post: (url, body, contentType, options = {}) =>
+    // Node has no XMLHttpRequest: there uploads go by fetch, without progress.
+    post: (url, body, contentType, { onProgress, signal } = {}) =>
       typeof XMLHttpRequest === "function"
-        ? postByXhr(url, body, contentType, options, stallMs)
+        ? sendByXhr(
+            url,
+            {
+              method: "POST",
+              signal,
+              body: { bytes: body, contentType, onProgress },
+              responseType: "arraybuffer",
+              read: (response) => new Uint8Array(response as ArrayBuffer),
+            },
+            stallMs,
+          )
         : send(
             url,
             {
               method: "POST",
               body: body as BodyInit,
               headers: { "content-type": contentType },
-              signal: options.signal ?? null,
+              signal: signal ?? null,
             },
             stallMs,
             bytes,

@@ -1,5 +1,5 @@
 import wasmUrl from "zxing-wasm/reader/zxing_reader.wasm?url";
-import { type DecodedSymbol, QR_CODE, type QrProtocol } from "../shared/qr_protocol";
+import { type DecodedSymbol, type FrameRead, QR_CODE, type QrProtocol } from "../shared/qr_protocol";
 import { WorkerClient } from "./worker_client";
 
 /** A video, or a picture or frame of one; a frame handed in is closed once read. */
@@ -7,8 +7,11 @@ export type FrameSource = HTMLVideoElement | OffscreenCanvas | HTMLCanvasElement
 
 /** Reads the barcodes in video frames. */
 export interface FrameDecoder {
-  /** The frame's QR codes, and every other format too where that costs no time. */
-  decode(source: FrameSource, signal?: AbortSignal): Promise<DecodedSymbol[]>;
+  /**
+   * The frame's QR codes, and every other format too where that costs no time; or else, where the
+   * reader tells, where a QR code was seen that could not be read.
+   */
+  decode(source: FrameSource, signal?: AbortSignal): Promise<FrameRead>;
   /**
    * Every format but QR codes, the slow read. It takes a frame now and then, one at a time, and
    * returns undefined for the frames it drops.
@@ -36,8 +39,9 @@ async function nativeDecoder(): Promise<FrameDecoder | undefined> {
     if (!(await Native.getSupportedFormats()).includes(QR_CODE)) return undefined;
     const detector = new Native();
     return {
-      decode: async (source) =>
-        (await detector.detect(source)).map((b) => ({ format: b.format, rawValue: b.rawValue })),
+      decode: async (source) => ({
+        symbols: (await detector.detect(source)).map((b) => ({ format: b.format, rawValue: b.rawValue })),
+      }),
     };
   } catch {
     return undefined;
@@ -69,7 +73,7 @@ function qrWorker(wasm: Promise<WebAssembly.Module>) {
   // An unused ready that failed is not an unhandled rejection: the next read reports it.
   ready.catch(() => undefined);
   return {
-    async read(type: "qr" | "others", source: FrameSource, signal?: AbortSignal) {
+    async read<T extends "qr" | "others">(type: T, source: FrameSource, signal?: AbortSignal) {
       const frame = frameOf(source);
       try {
         await ready;

@@ -1,4 +1,4 @@
-import { type DecodedSymbol, QR_CODE } from "../shared/qr_protocol";
+import { type DecodedSymbol, type FramePoint, QR_CODE } from "../shared/qr_protocol";
 import { backCameraVideo } from "./back_camera";
 import type { QrController, ScanResult, ScanStream } from "./qr";
 import type { FrameDecoder } from "./qr_decoder";
@@ -21,6 +21,12 @@ function keepFocusing(track: MediaStreamTrack): void {
   const focus = { focusMode: "continuous" } as MediaTrackConstraintSet;
   track.applyConstraints({ advanced: [focus] }).catch(() => undefined);
 }
+
+/**
+ * The focus point follows a label seen but not read only once it has moved this far (a share of the
+ * frame's side): each move sets the lens hunting again.
+ */
+const REFOCUS_DISTANCE = 0.1;
 
 class GoneError extends Error {
   constructor() {
@@ -49,6 +55,8 @@ export class ScannerSession implements QrController {
   private readonly gone = new AbortController();
   private queue: Promise<unknown> = Promise.resolve();
   private readonly listeners = new Set<(result: ScanResult) => void>();
+  /** Where the camera was last asked to focus, on this stream. */
+  private focused: FramePoint | undefined;
 
   readonly scannedDataStream: ScanStream = {
     listen: (onResult) => {
@@ -116,6 +124,7 @@ export class ScannerSession implements QrController {
       throw new GoneError();
     }
     this.stream = stream;
+    this.focused = undefined;
     this.video.srcObject = stream;
     for (const track of stream.getVideoTracks()) keepFocusing(track);
   }
@@ -144,11 +153,28 @@ export class ScannerSession implements QrController {
             (symbols) => this.report(symbols),
             () => undefined,
           );
-        this.report(await qr.catch(() => []));
+        const { symbols, seen } = await qr.catch(() => ({ symbols: [], seen: undefined }));
+        this.report(symbols);
+        if (seen) this.focusOn(seen);
       }
     } finally {
       this.reading = false;
     }
+  }
+
+  /**
+   * Focuses the camera where a QR code was seen but not read (too close, out of focus), where the
+   * camera takes a focus point; continuous focus then keeps it sharp there. The torch is not touched.
+   */
+  private focusOn(point: FramePoint): void {
+    const track = this.stream?.getVideoTracks()[0];
+    if (!this.running || !track || track.readyState !== "live") return;
+    const last = this.focused;
+    if (last && Math.hypot(point.x - last.x, point.y - last.y) < REFOCUS_DISTANCE) return;
+    if (!("pointsOfInterest" in (track.getSettings?.() ?? {}))) return;
+    this.focused = point;
+    const at = { pointsOfInterest: [{ x: point.x, y: point.y }] } as MediaTrackConstraintSet;
+    track.applyConstraints({ advanced: [at] }).catch(() => undefined);
   }
 
   private get wantsOthers(): boolean {

@@ -8,7 +8,7 @@ import { forgetPhotos, photoReply } from "./photo_store";
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (string | { url: string })[] };
 
 // A new version installs in the background and waits: it takes over once every window of the
-// running one has closed, or when the login screen's update link asks it to.
+// running one has closed, or when a start or the login screen's update link asks it to.
 self.addEventListener("message", (event: ExtendableMessageEvent) => {
   const message = event.data as AppWorkerMessage | undefined;
   if (message?.type === "SKIP_WAITING") void self.skipWaiting();

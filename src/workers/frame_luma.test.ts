@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { copyLuma, type LumaSource, shrink } from "./frame_luma";
+import { copyLuma, cut, halve, type LumaSource } from "./frame_luma";
 
 const [W, H] = [6, 4];
 /** Pixel i's luminance. */
@@ -76,17 +76,43 @@ describe("copyLuma", () => {
   });
 });
 
-describe("shrink", () => {
-  it("writes each block's rounded mean after the pixmap, dropping the rows and columns left over", () => {
-    // 5 x 3 shrunk by 2: two blocks of the first two rows; the last column and row are dropped.
+describe("halve", () => {
+  it("writes each 2 x 2 block's rounded mean after the pixmap, dropping the odd row and column", () => {
     const view = new Uint8Array(15 + 2);
     view.set([0, 10, 20, 30, 99, 1, 2, 3, 4, 99, 99, 99, 99, 99, 99]);
-    const small = shrink(view, { offset: 0, width: 5, height: 3 }, 2);
+    const small = halve(view, { offset: 0, width: 5, height: 3 });
     expect(small).toEqual({ offset: 15, width: 2, height: 1 });
     expect([...view.subarray(15)]).toEqual([Math.round(13 / 4), Math.round(57 / 4)]);
   });
 
   it("refuses to write past the buffer", () => {
-    expect(() => shrink(new Uint8Array(16), { offset: 0, width: 4, height: 4 }, 2)).toThrow(RangeError);
+    expect(() => halve(new Uint8Array(16), { offset: 0, width: 4, height: 4 })).toThrow(RangeError);
+  });
+});
+
+describe("cut", () => {
+  // A 4 x 3 pixmap at offset 2 whose pixel (x, y) is 10y + x.
+  const source = () => new Uint8Array([7, 7, 0, 1, 2, 3, 10, 11, 12, 13, 20, 21, 22, 23, 0, 0, 0, 0, 0, 0]);
+  const from = { offset: 2, width: 4, height: 3 };
+
+  it.each([
+    ["inside", { x0: 1, y0: 1, x1: 3, y1: 3 }, 2, 2, [11, 12, 21, 22]],
+    [
+      "clipped to the pixmap, its edges rounded outwards",
+      { x0: -5, y0: 1.5, x1: 1.2, y1: 9 },
+      2,
+      2,
+      [10, 11, 20, 21],
+    ],
+    ["wholly outside", { x0: 5, y0: 0, x1: 8, y1: 2 }, 0, 2, []],
+  ])("copies a box %s to the place asked", (_, box, width, height, pixels) => {
+    const view = source();
+    const out = cut(view, from, box, 14);
+    expect(out).toEqual({ offset: 14, width, height });
+    expect([...view.subarray(14, 14 + width * height)]).toEqual(pixels);
+  });
+
+  it("refuses to write past the buffer", () => {
+    expect(() => cut(source(), from, { x0: 0, y0: 0, x1: 4, y1: 3 }, 14)).toThrow(RangeError);
   });
 });

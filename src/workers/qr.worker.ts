@@ -6,21 +6,14 @@
 // The page runs one of these: it reads QR codes on every frame and every other format now and then,
 // both with one heap.
 import { prepareZXingModule, type ReaderOptions } from "zxing-wasm/reader";
-import { type DecodedSymbol, QR_CODE, type QrProtocol } from "../shared/qr_protocol";
-import { copyLuma, shrink } from "./frame_luma";
+import { type DecodedSymbol, type FrameRead, QR_CODE, type QrProtocol } from "../shared/qr_protocol";
+import { copyLuma, halve } from "./frame_luma";
+import { readQrFrame } from "./qr_passes";
 import { serve } from "./serve";
 import { type Pixmap, PixmapReader, type PixmapSymbol, type ZXingHeap, zxingOptions } from "./zxing_pixmap";
 
 declare const self: DedicatedWorkerGlobalScope;
 
-/** Every frame: QR codes only, which is what the app waits for. */
-const QR_PASS: ReaderOptions = {
-  formats: ["QRCode"],
-  textMode: "Plain",
-  maxNumberOfSymbols: 4,
-  tryRotate: false,
-  tryInvert: false,
-};
 /** Every format but QR codes, so that other codes are reported too, with ZXing's thorough defaults. */
 const OTHERS_PASS: ReaderOptions = {
   formats: ["AllLinear", "PDF417", "Aztec", "MicroQRCode", "RMQRCode", "DataMatrix", "MaxiCode"],
@@ -53,63 +46,52 @@ const FORMAT_NAMES: Record<string, string> = {
 };
 const formatName = (f: string) => FORMAT_NAMES[f] ?? f.toLowerCase();
 
-/**
- * The first look at each frame is a copy shrunk to about this many pixels on its longer side. A
- * label that fills much of the view is read from it in a fraction of the time the full frame
- * takes. Frames where it finds no QR code get the full-resolution pass as well, so nothing that
- * pass reads is lost.
- */
-const QUICK_SIDE = 640;
-/** The quick copy is small: ZXing's own downscaled layers would only add time. */
-const QUICK_PASS = zxingOptions({ ...QR_PASS, tryDownscale: false });
-/**
- * The full-resolution passes, each tried when the ones before it found nothing. The second closes
- * small gaps in the binarised picture (ZXing's denoise), which mends modules broken by glare and
- * sensor noise. Of the passes tried on the QR bench's hard set (other binarizers, scale steps,
- * sharpening, contrast normalisation), it alone read frames that the first pass missed, for about
- * the time of that pass again.
- */
-const QR_FULL = [QR_PASS, { ...QR_PASS, tryDenoise: true, tryHarder: false }].map(zxingOptions);
 const OTHERS_FULL = zxingOptions(OTHERS_PASS);
 
-type Read = (pixmaps: PixmapReader, luma: Pixmap) => PixmapSymbol[];
+const symbolsOf = (found: PixmapSymbol[]): DecodedSymbol[] =>
+  found.map((b) => ({ format: formatName(b.format), rawValue: b.text }));
 
-function readQr(pixmaps: PixmapReader, luma: Pixmap): PixmapSymbol[] {
-  const factor = Math.round(Math.max(luma.width, luma.height) / QUICK_SIDE);
-  if (factor >= 2) {
-    const small = shrink(pixmaps.buffer(0), luma, factor);
-    const found = pixmaps.read(small, QUICK_PASS);
-    if (found.length > 0) return found;
-  }
-  for (const pass of QR_FULL) {
-    const found = pixmaps.read(luma, pass);
-    if (found.length > 0) return found;
-  }
-  return [];
+/** A frame's read ends within the frame interval of a camera at 30 fps, counted from its start. */
+const FRAME_MS = 1000 / 30;
+/** Whether the frame before had a pass left out for time: this one then has all the time it takes. */
+let owed = false;
+
+/** A frame's QR codes, or else where one was seen, its box's centre as shares of the frame's sides. */
+function readQr(pixmaps: PixmapReader, luma: Pixmap, started: number): FrameRead {
+  const end = owed ? Number.POSITIVE_INFINITY : started + FRAME_MS;
+  const { found, seen, cut } = readQrFrame(pixmaps, luma, { now: () => performance.now(), end });
+  owed = cut === true;
+  if (!seen) return { symbols: symbolsOf(found) };
+  const x = (seen.x0 + seen.x1) / 2 / luma.width;
+  const y = (seen.y0 + seen.y1) / 2 / luma.height;
+  return { symbols: symbolsOf(found), seen: { x, y } };
 }
 
 /**
- * The other formats are read from a copy shrunk to about this many pixels on its longer side: the
- * read takes half the time, which is what it holds up the next frame's QR read for.
+ * The other formats are read from a half-size copy of a frame at least this long on its longer
+ * side: the read takes half the time, which is what it holds up the next frame's QR read for.
  */
-const OTHERS_SIDE = 960;
+const OTHERS_HALVED_FROM = 1440;
 
-const readOthers: Read = (pixmaps, luma) => {
-  const factor = Math.round(Math.max(luma.width, luma.height) / OTHERS_SIDE);
-  return pixmaps.read(factor >= 2 ? shrink(pixmaps.buffer(0), luma, factor) : luma, OTHERS_FULL);
+const readOthers = (pixmaps: PixmapReader, luma: Pixmap) => {
+  const long = Math.max(luma.width, luma.height) >= OTHERS_HALVED_FROM;
+  return symbolsOf(pixmaps.read(long ? halve(pixmaps.buffer(0), luma) : luma, OTHERS_FULL));
 };
+
+type Read<T> = (pixmaps: PixmapReader, luma: Pixmap, started: number) => T;
 
 let pixmaps: PixmapReader | undefined;
 /** Frames share one buffer: each waits for the one before it, even one whose page stopped waiting. */
 let turn: Promise<unknown> = Promise.resolve();
 
-function decode(frame: VideoFrame, read: Read): Promise<DecodedSymbol[]> {
+function decode<T>(frame: VideoFrame, read: Read<T>): Promise<T> {
   const run = turn.then(async () => {
+    const started = performance.now();
     try {
       if (!pixmaps) throw new Error("the decoder has not been started");
       const reader = pixmaps;
       const luma = await copyLuma(frame, (size) => reader.buffer(size));
-      return read(reader, luma).map((b) => ({ format: formatName(b.format), rawValue: b.text }));
+      return read(reader, luma, started);
     } finally {
       frame.close();
     }

@@ -1,30 +1,9 @@
-import { readFileSync } from "node:fs";
-import { createRequire } from "node:module";
-import QRCode from "qrcode";
 import { beforeAll, describe, expect, it, vi } from "vitest";
-import { prepareZXingModule, readBarcodes } from "zxing-wasm/reader";
+import { readBarcodes } from "zxing-wasm/reader";
+import { qrLuma, zxingModule } from "./zxing.fixture";
 import { type Pixmap, PixmapReader, type ZXingHeap, zxingOptions } from "./zxing_pixmap";
 
-const wasmFile = createRequire(import.meta.url).resolve("zxing-wasm/reader/zxing_reader.wasm");
 const QR_ONLY = { formats: ["QRCode" as const], textMode: "Plain" as const };
-
-/** A luminance picture of `text` as a QR code, `cell` pixels a module, on a grey field. */
-function qrLuma(text: string, width: number, height: number, cell = 4): Uint8Array {
-  const { size, data } = QRCode.create(text, { errorCorrectionLevel: "M" }).modules;
-  const out = new Uint8Array(width * height).fill(128);
-  const side = (size + 8) * cell;
-  const x0 = (width - side) >> 1;
-  const y0 = (height - side) >> 1;
-  for (let y = 0; y < side; y++) {
-    for (let x = 0; x < side; x++) {
-      const mx = Math.floor(x / cell) - 4;
-      const my = Math.floor(y / cell) - 4;
-      const dark = mx >= 0 && my >= 0 && mx < size && my < size && data[my * size + mx];
-      out[(y0 + y) * width + x0 + x] = dark ? 20 : 235;
-    }
-  }
-  return out;
-}
 
 /** The same picture as RGBA, for the library's own reader. */
 function asImageData(luma: Uint8Array, width: number, height: number): ImageData {
@@ -35,11 +14,7 @@ function asImageData(luma: Uint8Array, width: number, height: number): ImageData
 
 let zxing: ZXingHeap;
 beforeAll(async () => {
-  const module = await prepareZXingModule({
-    overrides: { wasmBinary: readFileSync(wasmFile).buffer },
-    fireImmediately: true,
-  });
-  zxing = module as unknown as ZXingHeap;
+  zxing = await zxingModule();
 });
 
 describe("PixmapReader", () => {

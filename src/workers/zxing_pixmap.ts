@@ -56,6 +56,14 @@ export interface PixmapSymbol {
   text: string;
 }
 
+/** The box, in a pixmap's pixels, around a symbol that was found but not read. */
+export interface PixmapBox {
+  x0: number;
+  y0: number;
+  x1: number;
+  y1: number;
+}
+
 /**
  * What is used of the module. Its heap and allocator are Emscripten's, typed by @types/emscripten,
  * which the library leaves out.
@@ -88,8 +96,11 @@ export class PixmapReader {
     return this.zxing.HEAPU8.subarray(this.pointer, this.pointer + this.capacity);
   }
 
-  /** The valid symbols in a pixmap of the buffer. */
-  read({ offset, width, height }: Pixmap, options: ZXingReaderOptions): PixmapSymbol[] {
+  /**
+   * The valid symbols in a pixmap of the buffer. With `returnErrors` in the options, the boxes of
+   * symbols found but not read (a checksum that failed) are added to `missed`.
+   */
+  read({ offset, width, height }: Pixmap, options: ZXingReaderOptions, missed?: PixmapBox[]): PixmapSymbol[] {
     if (offset + width * height > this.capacity) throw new RangeError("the pixmap is outside the buffer");
     const found = this.zxing.readBarcodesFromPixmap(this.pointer + offset, width, height, options);
     try {
@@ -97,6 +108,12 @@ export class PixmapReader {
       for (let i = 0; i < found.size(); i++) {
         const r = found.get(i);
         if (r?.isValid) out.push({ format: r.format, text: r.text });
+        else if (r && missed) {
+          const { topLeft, topRight, bottomLeft, bottomRight } = r.position;
+          const xs = [topLeft.x, topRight.x, bottomLeft.x, bottomRight.x];
+          const ys = [topLeft.y, topRight.y, bottomLeft.y, bottomRight.y];
+          missed.push({ x0: Math.min(...xs), y0: Math.min(...ys), x1: Math.max(...xs), y1: Math.max(...ys) });
+        }
       }
       return out;
     } finally {

@@ -9,6 +9,9 @@ export class FakeAppWorker implements AppWorker {
   forgotten = 0;
   /** What `applyUpdate` answers: true (applied; the page would reload), false, or a failure. */
   update: Answer<[], boolean> = true;
+  /** What `startWaitingVersion` answers: true when a waiting version took over (the page would reload). */
+  waiting: Answer<[], boolean> = false;
+  starts = 0;
 
   lookForUpdate(): void {
     this.lookups += 1;
@@ -21,6 +24,15 @@ export class FakeAppWorker implements AppWorker {
   applyUpdate(): Promise<boolean> {
     this.applied += 1;
     return answer(this.update);
+  }
+
+  /** The `mayReload` of the last `startWaitingVersion`. */
+  mayReload: (() => boolean) | undefined;
+
+  startWaitingVersion(mayReload: () => boolean): Promise<boolean> {
+    this.starts += 1;
+    this.mayReload = mayReload;
+    return answer(this.waiting);
   }
 
   async forgetPhotos(): Promise<void> {

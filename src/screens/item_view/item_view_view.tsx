@@ -1,5 +1,6 @@
-import { AppBar, Box, Button, Divider, IconButton, SvgIcon, Toolbar, Typography } from "@mui/material";
+import { Box, Button, Divider, IconButton, SvgIcon, Typography } from "@mui/material";
 import type { ReactNode } from "react";
+import { TitleBar } from "../../ui/TitleBar";
 import type { _ItemViewPageState } from "./item_view_state";
 import { PhotoGrid } from "./photo_grid";
 
@@ -44,16 +45,14 @@ export function item_view_view(s: _ItemViewPageState): ReactNode {
   if (!s._tgt_item) return null;
   return (
     <Box sx={{ position: "absolute", inset: 0, display: "flex", flexDirection: "column" }}>
-      <AppBar position="static">
-        <Toolbar>
-          <Typography variant="h6" noWrap sx={{ flex: 1 }}>
-            {`${s.user_name}でログイン中`}
-          </Typography>
-          <IconButton edge="end" color="inherit" aria-label="戻る" onClick={() => s.close()}>
-            <ArrowLeft />
-          </IconButton>
-        </Toolbar>
-      </AppBar>
+      <TitleBar>
+        <Typography variant="h6" noWrap sx={{ flex: 1 }}>
+          {`${s.user_name}でログイン中`}
+        </Typography>
+        <IconButton edge="end" color="inherit" aria-label="戻る" onClick={() => s.close()}>
+          <ArrowLeft />
+        </IconButton>
+      </TitleBar>
       {/* No overscroll: a stray sideways drag must not turn into the browser's back gesture. */}
       <Box
         sx={{ flex: 1, minHeight: 0, overflowY: "auto", overscrollBehavior: "none" }}

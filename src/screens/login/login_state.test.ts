@@ -362,6 +362,46 @@ describe("login triggers", () => {
     expect(services.browser.opened).toEqual([]);
   });
 
+  it.each([
+    { name: "took over", waiting: true, form: false, versionRequests: 0 },
+    { name: "waits no version", waiting: false, form: true, versionRequests: 1 },
+    { name: "failed to start", waiting: new Error("no registration"), form: true, versionRequests: 1 },
+  ])("a start whose waiting version $name", async ({ waiting, form, versionRequests }) => {
+    const { state, services, sent } = setup({ files: { [LOGIN_TOKEN_FILE]: STORED_TOKEN } });
+    services.appWorker.waiting = waiting;
+    await state.startup();
+    // Taken over: the page reloads into it, so nothing of this version's start runs, the spinner stays.
+    expect(services.appWorker.starts).toBe(1);
+    expect(state._ready_done).toBe(form);
+    expect(sent(VERSION)).toHaveLength(versionRequests);
+  });
+
+  it.each([
+    { name: "a typed password", change: { pass: "p" }, atStart: true },
+    { name: "a focused field", change: { focus: { field: "id" as const, start: 0, end: 0 } }, atStart: true },
+    { name: "a press", change: { actions: [{ kind: "press" as const }] }, atStart: true },
+    // Its first ID is whatever it holds at the start.
+    { name: "an edited ID", change: { id: "other" }, atStart: false },
+  ])(
+    "index.html's form used with $name: no switch at a start, nor a reload once it took over",
+    async ({ change, atStart }) => {
+      const untouched = { id: "stored", pass: "", focus: null, unsettled: false, actions: [] };
+      if (atStart) {
+        const used = setup();
+        used.services.bootForm.entry = { ...untouched, ...change };
+        await used.state.startup();
+        expect(used.services.appWorker.starts).toBe(0);
+      }
+
+      const { state, services } = setup();
+      services.bootForm.entry = { ...untouched };
+      await state.startup();
+      expect(services.appWorker.mayReload?.()).toBe(true);
+      services.bootForm.entry = { ...untouched, ...change };
+      expect(services.appWorker.mayReload?.()).toBe(false);
+    },
+  );
+
   it("equal versions ask for no update", async () => {
     const { state, services } = setup();
     await state._init();

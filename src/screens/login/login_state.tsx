@@ -40,6 +40,12 @@ export class _LoginPageState extends ScreenState<typeof ROUTES.login> {
   private boot_taken = false;
 
   override async startup(): Promise<void> {
+    // Before anything past this screen shows: the page reloads into a version that waits, and
+    // the spinner stays until it does; not once index.html's form has been used.
+    const untouched = this.boot_form_untouched();
+    if (untouched() && (await this.services.appWorker.startWaitingVersion(untouched).catch(() => false))) {
+      return;
+    }
     this._ready = this._init();
     try {
       await this._ready;
@@ -52,6 +58,18 @@ export class _LoginPageState extends ScreenState<typeof ROUTES.login> {
     this.setState(() => {
       this._ready_done = true;
     });
+  }
+
+  /** Whether nobody has typed, focused or pressed anything in index.html's form since now. */
+  private boot_form_untouched(): () => boolean {
+    const { bootForm } = this.services;
+    const first = bootForm.read();
+    return () => {
+      const now = bootForm.read();
+      if (!now) return true;
+      const same_id = first === null || now.id === first.id;
+      return same_id && now.pass === "" && now.focus === null && !now.unsettled && now.actions.length === 0;
+    };
   }
 
   /** Start-up: stored ID, version check, then the automatic login with the stored token. */

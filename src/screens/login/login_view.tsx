@@ -1,8 +1,9 @@
-import { AppBar, Box, Button, CircularProgress, Toolbar, Typography } from "@mui/material";
+import { Box, Button, CircularProgress, Typography } from "@mui/material";
 import { lazy, type ReactNode, Suspense } from "react";
 import { AfterDrawing } from "../../ui/AfterDrawing";
 import { isKeyboardAction } from "../../ui/keyboard";
 import { OutlinedField } from "../../ui/OutlinedField";
+import { TitleBar } from "../../ui/TitleBar";
 import type { _LoginPageState } from "./login_state";
 
 export const LOGO_ASSET = "assets/rounded_corners.png";
@@ -151,14 +152,12 @@ export function login_view(s: _LoginPageState): ReactNode {
   }
   return (
     <Box sx={{ height: "100%", display: "flex", flexDirection: "column", bgcolor: "background.default" }}>
-      <AppBar position="static">
-        <Toolbar>
-          {/* Bold at 20 px is large text, for which white on the standard blue (3.1:1) is enough. */}
-          <Typography variant="h6" component="h1" sx={{ fontWeight: 700 }}>
-            ログイン
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <TitleBar>
+        {/* Bold at 20 px is large text, for which white on the standard blue (3.1:1) is enough. */}
+        <Typography variant="h6" component="h1" sx={{ fontWeight: 700 }}>
+          ログイン
+        </Typography>
+      </TitleBar>
       {body}
     </Box>
   );
