@@ -1,6 +1,6 @@
 // Preview benchmark: from the shot's file to the cut picture on screen, in headless Chromium on a
 // 4032 x 3024 photo-like JPEG with EXIF orientation 6. Our path (the JPEG worker: first look at
-// the box's device size, then the quality-85 cut) against libjpeg-turbo on one core doing the same
+// the box's device size and, asked beside it, the quality-85 cut) against libjpeg-turbo on one core doing the same
 // work (a decode at the first look's reduced scale; a decode of the cut's region and its encode at
 // 85), with a pure-JavaScript pipeline (jpeg-js on the UI thread) beside them; times come from a
 // trace (the first compositor frame after the picture is in the page), memory from the renderer's
@@ -47,9 +47,10 @@ function turboScaled(file: string, eighths: number): number {
 
 /**
  * libjpeg-turbo's decode of the cut's region (in the stored picture, turned back from upright by
- * EXIF 6) and its encode at quality 85: the same work as our full cut, without the turn.
+ * EXIF 6) and its encode at quality 85: the same work as our full cut, without the turn (`cut`);
+ * and, apart, the decode of that JPEG (`shown`).
  */
-function turboCut(file: string, dir: string): number {
+function turboCut(file: string, dir: string): { cut: number; shown: number } {
   const upright = cut_rect(3024, 4032);
   // EXIF 6 turns the stored picture a quarter clockwise: upright rows y..y+h are stored columns y..y+h.
   const crop = `${upright.height}x${upright.width}+${upright.y}+0`;
@@ -61,7 +62,11 @@ function turboCut(file: string, dir: string): number {
       timed(["djpeg", "-crop", crop, "-outfile", "/dev/null", file]) +
       timed(["cjpeg", "-quality", "85", "-outfile", "/dev/null", ppm]),
   );
-  return median(runs);
+  // Ours also shows the cut, decoded from its JPEG; the reference leaves that out.
+  const cut = join(dir, "cut.jpg");
+  execFileSync("cjpeg", ["-quality", "85", "-outfile", cut, ppm]);
+  const shown = Array.from({ length: RUNS }, () => timed(["djpeg", "-outfile", "/dev/null", cut]));
+  return { cut: median(runs), shown: median(shown) };
 }
 
 /** The smallest JPEG scale (in eighths) whose decode covers the first look's canvas, as the worker asks. */
@@ -208,9 +213,10 @@ async function main() {
     const file = join(dir, "photo.jpg");
     writeFileSync(file, bytes);
     console.log(`photo: 4032 x 3024 stored, EXIF orientation 6, ${(bytes.length / 1e6).toFixed(2)} MB`);
-    const turboFull = turboCut(file, dir);
+    const turbo = turboCut(file, dir);
+    const turboFull = turbo.cut;
     console.log(
-      `libjpeg-turbo on one core, djpeg -crop of the cut + cjpeg -quality 85: ${fmt(turboFull, 1)} ms (median of ${RUNS})`,
+      `libjpeg-turbo on one core, djpeg -crop of the cut + cjpeg -quality 85: ${fmt(turboFull, 1)} ms (median of ${RUNS}); djpeg of that q85 cut, as ours decodes it to show it (not in the reference): ${fmt(turbo.shown, 1)} ms`,
     );
 
     // A phone-sized page of its own for each part, so one part's garbage does not weigh on the next.
@@ -239,9 +245,9 @@ async function main() {
     const { page } = await phone();
     for (let i = 0; i < 3; i++) {
       await page.evaluate((p) => window.bench.store("/photo.jpg", p), "photos/phases.jpg");
-      const [look, blob, encode, full] = await page.evaluate(() => window.bench.phases("photos/phases.jpg"));
+      const { look, cut, both } = await page.evaluate(() => window.bench.phases("photos/phases.jpg"));
       console.log(
-        `worker requests, ms: first look (opening the file) ${look}, file ${blob}, encode ${encode}, full view ${full}`,
+        `worker requests, ms: first look ${look}, full cut ${cut}; asked together: ${both[0]} and ${both[1]}`,
       );
     }
     const plain = await ours(browser, page, 1);

@@ -60,25 +60,20 @@ function uprightOf6(data: Uint8Array, sw: number, sh: number): Uint8Array {
 }
 
 const bench = {
-  /** How long each JPEG worker request takes, seen from the page, as the preview makes them. */
+  /** How long the JPEG worker's requests take, seen from the page: each alone, then both at once as the preview asks. */
   phases: async (path: string) => {
-    const t = [performance.now()];
-    const look = await browserJpeg.look(path, { width: 800, height: 600 });
-    t.push(performance.now());
-    look.picture.release();
-    const file = await files.blob(path);
-    t.push(performance.now());
-    const encoded = await browserJpeg.encode(file, look.rect);
-    t.push(performance.now());
-    (
-      await browserJpeg.view(
-        encoded,
-        { x: 0, y: 0, width: 3024, height: 2268 },
-        { width: 3024, height: 2268 },
-      )
-    ).release();
-    t.push(performance.now());
-    return t.slice(1).map((v, i) => Math.round(v - (t[i] as number)));
+    const timed = async <T extends { picture: { release(): void } }>(made: Promise<T>) => {
+      const t = performance.now();
+      (await made).picture.release();
+      return Math.round(performance.now() - t);
+    };
+    const look = await timed(browserJpeg.look(path, { width: 800, height: 600 }));
+    const cut = await timed(browserJpeg.cut(path));
+    const both = await Promise.all([
+      timed(browserJpeg.look(path, { width: 800, height: 600 })),
+      timed(browserJpeg.cut(path)),
+    ]);
+    return { look, cut, both };
   },
   /** Writes the photo to the private files, as the camera does; fetched once. */
   store: async (url: string, path: string) => {

@@ -31,9 +31,9 @@ const services: Services = {
   ...browserServices,
   jpeg: {
     ...browserJpeg,
-    encode: async (...args) => {
+    cut: async (...args) => {
       await fullCutHeld;
-      return browserJpeg.encode(...args);
+      return browserJpeg.cut(...args);
     },
   },
   http: {
@@ -169,16 +169,15 @@ const preview = {
     return i;
   },
   back: () => history.back(),
-  /** The JPEG service alone, as the screen uses it: the cut inside `box` device pixels, then the full cut. */
+  /** The JPEG service alone, as the screen uses it: the cut inside `box` device pixels and, asked beside it, the full cut. */
   cut: async (path: string, box: Size) => {
-    const look = await browserJpeg.look(path, box);
+    const [look, cut] = await Promise.all([browserJpeg.look(path, box), browserJpeg.cut(path)]);
     const { size, rect } = look;
     const first = await sample(look.picture);
-    const encoded = await browserJpeg.encode(await files.blob(path), rect);
-    const decoded = await createImageBitmap(encoded);
+    const decoded = await createImageBitmap(cut.jpeg);
     const jpeg = { width: decoded.width, height: decoded.height, corners: corners(decoded) };
     decoded.close();
-    const full = await sample(await browserJpeg.view(encoded, { x: 0, y: 0, ...jpeg }, jpeg));
+    const full = await sample(cut.picture);
     return { size, rect, first, jpeg, full };
   },
   /** The middle pixel's alpha of a first look at `box`, while shown and once released. */

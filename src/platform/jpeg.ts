@@ -1,8 +1,8 @@
-import type { FitResult, JpegProtocol, LookResult, Rect, Size } from "../shared/jpeg_protocol";
+import type { FitResult, JpegProtocol, LookResult, Size } from "../shared/jpeg_protocol";
 import { type KeptName, KeptPictures } from "./kept_pictures";
 import { WorkerClient } from "./worker_client";
 
-export type { FitResult, LookResult, Rect, Size } from "../shared/jpeg_protocol";
+export type { FitResult, LookResult, Size } from "../shared/jpeg_protocol";
 export type { KeptName } from "./kept_pictures";
 
 /** Decoded pixels on a canvas of their own, shown as they are (ZoomablePicture takes the canvas). */
@@ -26,8 +26,12 @@ export interface Jpeg {
    * width and height of the upright `size`. Fails, too, when there is no file at `path`.
    */
   look(path: string, box: Size, signal?: AbortSignal): Promise<LookResult & { picture: Picture }>;
-  /** The rectangle decoded straight at `size` device pixels. */
-  view(file: Blob, rect: Rect, size: Size, signal?: AbortSignal): Promise<Picture>;
+  /**
+   * The shot at `path` in the private files cut to 4:3 (`cut_rect`) at full resolution: encoded as
+   * JPEG at quality 85 (`jpeg`) and shown decoded from those bytes. It needs nothing from the first
+   * look and may be asked for beside it (first looks go first in the worker).
+   */
+  cut(path: string, signal?: AbortSignal): Promise<{ picture: Picture; jpeg: Blob }>;
   /**
    * The whole upright picture decoded straight at the size that fits inside `box` device pixels,
    * never above its own; with `keep`, a copy of its pixels is also kept on the page (a few MB in
@@ -46,8 +50,6 @@ export interface Jpeg {
   kept(name: KeptName, box: Size): Picture | null;
   /** Lets every kept picture go (at log-out). */
   forgetKept(): void;
-  /** The rectangle at full resolution, encoded as JPEG at quality 85. */
-  encode(file: Blob, rect: Rect, signal?: AbortSignal): Promise<Blob>;
   /** Starts the codec ahead of its first request (the capture screen does, as it opens). */
   warm(): void;
   /**
@@ -101,11 +103,12 @@ async function look(path: string, box: Size, signal?: AbortSignal) {
   return { ...value, picture };
 }
 
-async function view(file: Blob, rect: Rect, size: Size, signal?: AbortSignal): Promise<Picture> {
-  const { picture } = await drawn(size, (canvas, id) =>
-    jpegWorker.request("view", { file, rect, size, canvas, id }, { signal, transfer: [canvas] }),
+async function cut(path: string, signal?: AbortSignal) {
+  // The canvas takes the cut's size from the worker's frame.
+  const { picture, value } = await drawn({ width: 1, height: 1 }, (canvas, id) =>
+    jpegWorker.request("cut", { path, canvas, id }, { signal, transfer: [canvas] }),
   );
-  return picture;
+  return { picture, jpeg: value };
 }
 
 /** Thumbnails shown again without a download or a decode while their validator holds. */
@@ -140,14 +143,13 @@ function pictureOf(canvas: HTMLCanvasElement): Picture {
 
 export const browserJpeg: Jpeg = {
   look,
-  view,
+  cut,
   fit,
   kept: (name, box) => {
     const canvas = keptPictures.get(name, box);
     return canvas ? pictureOf(copyCanvas(canvas)) : null;
   },
   forgetKept: () => keptPictures.clear(),
-  encode: (file, rect, signal) => jpegWorker.request("encode", { file, rect }, { signal }),
   warm: () => jpegWorker.warm(),
   copy: (picture) => pictureOf(copyCanvas(picture.canvas)),
 };

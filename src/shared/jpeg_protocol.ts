@@ -39,25 +39,25 @@ export interface FitResult {
 export interface JpegProtocol {
   /**
    * The 4:3 cut of the shot at `path` in the private files, decoded straight at the size that fits
-   * inside `box` device pixels and shown on `canvas`, kept as `view` keeps its canvases. The worker
+   * inside `box` device pixels and shown on `canvas`, kept as `cut` keeps its canvases. The worker
    * opens the file itself, so the request can go before the page has drawn anything.
    */
   look: Exchange<{ path: string; box: Size; canvas: OffscreenCanvas; id: number }, LookResult>;
   /**
-   * The clamped rectangle of the upright picture, scaled to `size`, shown on `canvas`: the offscreen
-   * side of a page canvas of that size, which the worker keeps until `release` with the same `id`.
-   * Answered once the picture has gone to the page canvas.
+   * The shot at `path` cut to 4:3 (`cut_rect`, clamped) at full resolution, encoded as JPEG at
+   * quality 85 and shown on `canvas` decoded from those bytes, which are the reply. `canvas` is the
+   * offscreen side of a page canvas, which the worker keeps until `release` with the same `id`;
+   * answered once the picture has gone to the page canvas. It needs nothing from the first look,
+   * so it can be asked for beside it.
    */
-  view: Exchange<{ file: Blob; rect: Rect; size: Size; canvas: OffscreenCanvas; id: number }, void>;
+  cut: Exchange<{ path: string; canvas: OffscreenCanvas; id: number }, Blob>;
   /**
    * The whole upright picture, decoded straight at the size that fits inside `box` device pixels but
-   * never above its own, and shown on `canvas` as `view` shows it.
+   * never above its own, and shown on `canvas` as `cut` shows it.
    */
   fit: Exchange<{ file: Blob; box: Size; canvas: OffscreenCanvas; id: number }, FitResult>;
-  /** Empties the canvas `look`, `view` or `fit` showed under `id` and lets it go; an unknown `id` is no error. */
+  /** Empties the canvas `look`, `cut` or `fit` showed under `id` and lets it go; an unknown `id` is no error. */
   release: Exchange<{ id: number }, void>;
-  /** The clamped rectangle of the upright picture, encoded as JPEG at quality 85. */
-  encode: Exchange<{ file: Blob; rect: Rect }, Blob>;
 }
 
 /**

@@ -3,6 +3,7 @@
 import {
   CUT_QUALITY,
   clamp_rect,
+  cut_rect,
   eighth_covering,
   fit_size,
   type JpegProtocol,
@@ -40,24 +41,63 @@ async function upright(file: Blob): Promise<JpegHeader> {
 }
 
 /**
- * `rect` of the whole upright picture at full resolution, on a 2D canvas. The crop is made by this
- * draw rather than by createImageBitmap's own rectangle, which Chromium places in the wrong corner
- * for EXIF-rotated files; and a 2D draw, unlike a bitmaprenderer, honours the rotation the bitmap
- * carries.
+ * Reduced-size decodes (first looks, fits) under way, from the reading of their bytes on. A full cut
+ * may be asked for beside the first look, but its own decode starts once they are done: two decodes
+ * at once slowed the first look on a busy machine.
  */
-async function cut(file: Blob, picture: Size, rect: Rect, signal: AbortSignal): Promise<OffscreenCanvas> {
-  const r = clamp_rect(rect, picture.width, picture.height);
+const quickDecodes = new Set<Promise<unknown>>();
+
+/**
+ * First looks under way: a full cut's draw and encode, which hold this thread for 100 ms and more,
+ * wait until no first look is left to finish.
+ */
+const firstLooks = new Set<Promise<unknown>>();
+
+/** `work`, kept in `running` until it settles. */
+function tracked<T>(running: Set<Promise<unknown>>, work: Promise<T>): Promise<T> {
+  running.add(work);
+  const done = () => running.delete(work);
+  work.then(done, done);
+  return work;
+}
+
+async function after(running: Set<Promise<unknown>>): Promise<void> {
+  while (running.size > 0) await Promise.allSettled(running);
+}
+
+/**
+ * The 4:3 cut (`cut_rect`, clamped) of the whole upright picture at full resolution, as a quality-85
+ * JPEG. The crop is made by a 2D draw rather than by createImageBitmap's own rectangle, which
+ * Chromium places in the wrong corner for EXIF-rotated files; and a 2D draw, unlike a
+ * bitmaprenderer, honours the rotation the bitmap carries.
+ */
+async function encodeCut(file: Blob, signal: AbortSignal): Promise<Blob> {
+  const picture = await upright(file);
+  const r = clamp_rect(cut_rect(picture.width, picture.height), picture.width, picture.height);
+  await after(quickDecodes);
   signal.throwIfAborted();
   const whole = await createImageBitmap(file, { imageOrientation: "from-image" });
+  let canvas: OffscreenCanvas;
   try {
     // The decode cannot be stopped, but the draw and the encode after it (the larger part) can.
     signal.throwIfAborted();
-    const canvas = new OffscreenCanvas(r.width, r.height);
+    await after(firstLooks);
+    signal.throwIfAborted();
+    canvas = new OffscreenCanvas(r.width, r.height);
     const g = canvas.getContext("2d") as OffscreenCanvasRenderingContext2D;
+    // Whole pixels are moved, none blended, so smoothing changes no pixel; off, the draw takes
+    // half the time.
+    g.imageSmoothingEnabled = false;
     g.drawImage(whole, r.x, r.y, r.width, r.height, 0, 0, r.width, r.height);
-    return canvas;
   } finally {
     whole.close();
+  }
+  try {
+    return await canvas.convertToBlob({ type: "image/jpeg", quality: CUT_QUALITY });
+  } finally {
+    // Its pixels (27 MB for a phone's shot) go now, not at the worker's next garbage collection.
+    canvas.width = 0;
+    canvas.height = 0;
   }
 }
 
@@ -111,18 +151,6 @@ async function scaled(
   }
 }
 
-/** The rectangle at `size` as upright pixels of a bitmap of its own. */
-async function picture(file: Blob, rect: Rect, size: Size): Promise<ImageBitmap> {
-  const header = await upright(file);
-  const r = clamp_rect(rect, header.width, header.height);
-  const whole = r.x === 0 && r.y === 0 && r.width === header.width && r.height === header.height;
-  // An unturned picture shown whole at its own size (the encoded cut) needs no redraw.
-  if (whole && header.orientation === 1 && size.width === r.width && size.height === r.height) {
-    return createImageBitmap(file);
-  }
-  return scaled(await file.arrayBuffer(), header, r, size);
-}
-
 /**
  * The page canvases this worker draws, by the page's id. Their pixels stay here and go to the
  * screen from here: a full-resolution bitmap handed to the page instead made the page's garbage
@@ -171,42 +199,42 @@ async function present<T>(
   }
 }
 
+/** The first look's bitmap: the shot's 4:3 cut decoded straight at the size that fits inside `box`. */
+async function firstLook(path: string, box: Size) {
+  // A shot is read whole anyway, so its header is read from the same bytes.
+  const data = await (await fileAt(path)).arrayBuffer();
+  const header = read_jpeg_header(new Uint8Array(data));
+  const size = { width: header.width, height: header.height };
+  const { rect, shown } = look_geometry(size, box);
+  return { bitmap: await scaled(data, header, rect, shown), value: { size, rect, shown } };
+}
+
+/** The whole upright picture's bitmap at the size that fits inside `box`, never above its own. */
+async function fitted(file: Blob, box: Size) {
+  const data = await file.arrayBuffer();
+  const header = read_jpeg_header(new Uint8Array(data));
+  const size = { width: header.width, height: header.height };
+  const whole = { x: 0, y: 0, ...size };
+  const shown = fit_size(size, box);
+  // Decoded at an eighth that covers the fit, so it is drawn down to it, never up.
+  const bitmap = await scaled(data, size, whole, shown, eighth_covering(size, whole, shown));
+  return { bitmap, value: { size, shown } };
+}
+
 serve<JpegProtocol>(self, {
   look: ({ path, box, canvas, id }, signal) =>
+    tracked(
+      firstLooks,
+      present(canvas, id, signal, () => tracked(quickDecodes, firstLook(path, box))),
+    ),
+  cut: ({ path, canvas, id }, signal) =>
     present(canvas, id, signal, async () => {
-      // A shot is read whole anyway, so its header is read from the same bytes.
-      const data = await (await fileAt(path)).arrayBuffer();
-      const header = read_jpeg_header(new Uint8Array(data));
-      const size = { width: header.width, height: header.height };
-      const { rect, shown } = look_geometry(size, box);
-      return { bitmap: await scaled(data, header, rect, shown), value: { size, rect, shown } };
-    }),
-  view: ({ file, rect, size, canvas, id }, signal) =>
-    present(canvas, id, signal, async () => ({
-      bitmap: await picture(file, rect, size),
-      value: undefined,
-    })),
-  fit: ({ file, box, canvas, id }, signal) =>
-    present(canvas, id, signal, async () => {
-      const data = await file.arrayBuffer();
-      const header = read_jpeg_header(new Uint8Array(data));
-      const size = { width: header.width, height: header.height };
-      const whole = { x: 0, y: 0, ...size };
-      const shown = fit_size(size, box);
-      // Decoded at an eighth that covers the fit, so it is drawn down to it, never up.
-      const bitmap = await scaled(data, size, whole, shown, eighth_covering(size, whole, shown));
-      return { bitmap, value: { size, shown } };
-    }),
-  release: ({ id }) => forget(id),
-  encode: async ({ file, rect }, signal) => {
-    const canvas = await cut(file, await upright(file), rect, signal);
-    try {
+      const jpeg = await encodeCut(await fileAt(path), signal);
       signal.throwIfAborted();
-      return await canvas.convertToBlob({ type: "image/jpeg", quality: CUT_QUALITY });
-    } finally {
-      // Its pixels (27 MB for a phone's shot) go now, not at the worker's next garbage collection.
-      canvas.width = 0;
-      canvas.height = 0;
-    }
-  },
+      // What is shown is the JPEG's own pixels, decoded from its bytes.
+      return { bitmap: await createImageBitmap(jpeg), value: jpeg };
+    }),
+  fit: ({ file, box, canvas, id }, signal) =>
+    present(canvas, id, signal, () => tracked(quickDecodes, fitted(file, box))),
+  release: ({ id }) => forget(id),
 });

@@ -1,4 +1,11 @@
-import { clamp_rect, fit_size, look_geometry, type Rect, type Size } from "../../shared/jpeg_protocol";
+import {
+  clamp_rect,
+  cut_rect,
+  fit_size,
+  look_geometry,
+  type Rect,
+  type Size,
+} from "../../shared/jpeg_protocol";
 import { read_jpeg_header } from "../../workers/jpeg_header";
 import type { FitResult, Jpeg, KeptName, LookResult, Picture } from "../jpeg";
 import type { FakeFiles } from "./files";
@@ -62,8 +69,8 @@ export interface FakePicture extends Picture {
 
 /**
  * Reads sizes from the file's header as the real worker does, and gives pictures that only record
- * what was asked; an encoded cut is a header of the cut's size. `timing` delays each answer; `fail` makes every call fail.
- * First looks read their shots from `files`.
+ * what was asked; a full cut's JPEG is a header of the cut's size. `timing` delays each answer; `fail` makes every call fail.
+ * First looks and full cuts read their shots from `files`.
  */
 export class FakeJpeg implements Jpeg {
   readonly views: FakePicture[] = [];
@@ -89,8 +96,13 @@ export class FakeJpeg implements Jpeg {
     return { size, rect, shown, picture: this.picture(size, rect, shown) };
   }
 
-  async view(file: Blob, rect: Rect, size: Size): Promise<Picture> {
-    return this.picture(await this.header(file), rect, size);
+  async cut(path: string): Promise<{ picture: Picture; jpeg: Blob }> {
+    const h = await this.header(await this.files.blob(path));
+    const r = clamp_rect(cut_rect(h.width, h.height), h.width, h.height);
+    this.encodes.push(r);
+    const size = { width: r.width, height: r.height };
+    const jpeg = new Blob([jpegHeaderBytes(r.width, r.height) as BlobPart], { type: "image/jpeg" });
+    return { picture: this.picture(size, { x: 0, y: 0, ...size }, size), jpeg };
   }
 
   async fit(
@@ -132,13 +144,6 @@ export class FakeJpeg implements Jpeg {
     };
     this.views.push(picture);
     return picture;
-  }
-
-  async encode(file: Blob, rect: Rect): Promise<Blob> {
-    const h = await this.header(file);
-    const r = clamp_rect(rect, h.width, h.height);
-    this.encodes.push(r);
-    return new Blob([jpegHeaderBytes(r.width, r.height) as BlobPart], { type: "image/jpeg" });
   }
 
   private async header(file: Blob): Promise<Size> {

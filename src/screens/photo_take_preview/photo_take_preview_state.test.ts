@@ -53,6 +53,27 @@ describe("the picture", () => {
     expect(full?.released).toBe(true);
   });
 
+  it("asks for the full cut beside the first look: one that comes first stays, and the first look is freed", async () => {
+    const h = preview();
+    const look = h.services.jpeg.look.bind(h.services.jpeg);
+    let letLookGo = () => {};
+    const held = new Promise<void>((resolve) => {
+      letLookGo = resolve;
+    });
+    vi.spyOn(h.services.jpeg, "look").mockImplementation(async (...args) => {
+      await held;
+      return look(...args);
+    });
+    await h.state.startup();
+    await vi.waitFor(() => expect(h.services.jpeg.views).toHaveLength(1));
+    const [full] = h.services.jpeg.views;
+    expect(full?.size).toEqual({ width: 3024, height: 2268 });
+    expect(h.state.picture).toBe(full);
+    letLookGo();
+    await vi.waitFor(() => expect(h.services.jpeg.views).toHaveLength(2));
+    expect([h.services.jpeg.views[1]?.released, h.state.picture]).toEqual([true, full]);
+  });
+
   it.each([
     ["a missing file", null],
     ["a file cut short", jpegHeaderBytes(4032, 3024).subarray(0, 30)],
@@ -77,7 +98,7 @@ describe("the picture", () => {
 
   it("a full cut that fails keeps the first look on screen and ＯＫ uploads", async () => {
     const h = preview();
-    vi.spyOn(h.services.jpeg, "encode").mockRejectedValue(new Error("encode failed"));
+    vi.spyOn(h.services.jpeg, "cut").mockRejectedValue(new Error("encode failed"));
     await h.state.startup();
     await vi.waitFor(() => expect(h.services.log.text).toContain("the first look stays"));
     expect([h.services.jpeg.views.length, h.state.picture_failed]).toEqual([1, false]);

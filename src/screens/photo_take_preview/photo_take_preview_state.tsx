@@ -3,9 +3,8 @@ import { RESULT_PREVIEW_RETRY, RESULT_PREVIEW_UPLOADED, type ROUTES } from "../.
 import { ScreenState } from "../../app/screen_state";
 import { log } from "../../common/log";
 import { upload_photo } from "../../common/upload_photo";
-import type { LookResult, Picture } from "../../platform/jpeg";
+import type { Picture } from "../../platform/jpeg";
 import { pixelRatio } from "../../platform/safe_area";
-import { clamp_rect } from "../../shared/jpeg_protocol";
 import { type PictureBoxLayout, pictureBoxLayout } from "../../ui/picture_box";
 import { photo_take_preview_view, picture_area, preview_buttons } from "./photo_take_preview_view";
 
@@ -27,6 +26,8 @@ export class _PhotoTakePreviewPageState extends ScreenState<typeof ROUTES.photo_
   /** Pictures replaced on screen, freed once the drawing that dropped them is committed. */
   private retired: Picture[] = [];
   private shot_deleted = false;
+  /** Set once the full cut is shown: a first look coming later is not shown over it. */
+  private full_shown = false;
 
   /** The 4:3 picture box and the landscape side columns, as the detail viewer's. */
   get layout(): PictureBoxLayout {
@@ -40,51 +41,52 @@ export class _PhotoTakePreviewPageState extends ScreenState<typeof ROUTES.photo_
   }
 
   /**
-   * Cuts the shot to 4:3 once per screen: first decoded straight at the box's device size for a
-   * quick look, then at full resolution as a quality-85 JPEG, which replaces it for zooming.
-   * Answers, once the first look is in, whether the shot could be read.
+   * Cuts the shot to 4:3 once per screen: a quick look decoded straight at the box's device size
+   * and, asked for beside it, the full resolution as a quality-85 JPEG, which replaces it for
+   * zooming. Answers, once the first look is in, whether the shot could be read.
    */
   reload_img(): Promise<boolean> {
-    const look = this.first_look();
-    void look.then((first) => first && this.full_cut(first));
-    return look.then((first) => first !== undefined);
+    const { file_path } = this.route_args;
+    if (file_path === undefined) return Promise.resolve(false);
+    const readable = this.first_look(file_path);
+    void this.full_cut(file_path, readable);
+    return readable;
   }
 
-  private async first_look(): Promise<(LookResult & { file_path: string }) | undefined> {
-    const { file_path } = this.route_args;
-    if (file_path === undefined) return undefined;
+  private async first_look(file_path: string): Promise<boolean> {
     const signal = this.processing.signal;
     try {
       const ratio = pixelRatio();
       const { box } = this.layout;
-      const { picture, ...first } = await this.services.jpeg.look(
+      const { picture } = await this.services.jpeg.look(
         file_path,
         { width: box.width * ratio, height: box.height * ratio },
         signal,
       );
-      this.show(picture);
-      return { ...first, file_path };
+      // A full cut that came first stays.
+      if (this.full_shown) picture.release();
+      else this.show(picture);
+      return true;
     } catch (e) {
-      if (signal.aborted) return undefined;
+      if (signal.aborted) return false;
       this.log_failure("reload_img failed:", e);
       this.setState(() => {
         this.picture_failed = true;
       });
-      return undefined;
+      return false;
     }
   }
 
   /** The sharper copy; when it fails, the first look stays: the shot itself could be read. */
-  private async full_cut({ file_path, size, rect }: LookResult & { file_path: string }): Promise<void> {
-    const { jpeg, files } = this.services;
+  private async full_cut(file_path: string, readable: Promise<boolean>): Promise<void> {
     const signal = this.processing.signal;
     try {
-      const cut = clamp_rect(rect, size.width, size.height);
-      const encoded = await jpeg.encode(await files.blob(file_path), rect, signal);
-      const full = { x: 0, y: 0, width: cut.width, height: cut.height };
-      this.show(await jpeg.view(encoded, full, { width: cut.width, height: cut.height }, signal));
+      const { picture } = await this.services.jpeg.cut(file_path, signal);
+      this.full_shown = true;
+      this.show(picture);
     } catch (e) {
-      if (!signal.aborted) this.log_failure("reload_img: the full cut failed, the first look stays:", e);
+      if (!signal.aborted && (await readable))
+        this.log_failure("reload_img: the full cut failed, the first look stays:", e);
     }
   }
 
