@@ -29,6 +29,25 @@ test("the demo login reaches number entry; the ID is kept for the next start", a
   expect(await readFile(page, "login_id.txt")).toBe(server.demo.id);
 });
 
+test("the login button darkens while it is held", async ({ page }) => {
+  // The app's own button, once it has taken index.html's form over.
+  const button = page.locator('[data-route="/"]').getByRole("button", { name: "ログイン", exact: true });
+  await expect(button).toBeVisible();
+  const background = () => button.evaluate((b) => getComputedStyle(b).backgroundColor);
+  const box = await button.boundingBox();
+  if (!box) throw new Error("the login button has no box");
+  // Over it first, so that a hover's own colour is not taken for the press's.
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  const resting = await background();
+  await page.mouse.down();
+  await expect.poll(background).not.toBe(resting);
+  const pressed = await background();
+  // Let go elsewhere: no login starts, and the button is as it was.
+  await page.mouse.move(1, 1);
+  await page.mouse.up();
+  await expect.poll(background).not.toBe(pressed);
+});
+
 test.describe("refused logins empty both files", () => {
   for (const { name, fault, message, header } of [
     {

@@ -4,6 +4,7 @@ import { browserHistory } from "../platform/history";
 import { inIdleTurns } from "../platform/page";
 import type { Services } from "../platform/services";
 import { LoginPage } from "../screens/login/LoginPage";
+import { prefetchTokenMaker } from "../screens/login/login_state";
 import { AppShell } from "./AppShell";
 import { lazyRoutes, screenFetches } from "./lazy_screens";
 import { Navigator, type RouteTable } from "./navigator";
@@ -18,8 +19,8 @@ export const routes: RouteTable = {
 
 /**
  * The application: services, theme, locale ja and the route table, starting at "/".
- * `inBackground` starts with the screens' prefetch once the first screen is ready, after the code
- * of the screen that comes next and before that of the later ones.
+ * `inBackground` starts with the screens' prefetch once the first screen is ready, after the login's
+ * cipher and the code of the screen that comes next, and before that of the later ones.
  */
 export function MyApp({
   services,
@@ -31,7 +32,13 @@ export function MyApp({
   const [navigator] = useState(() => new Navigator(routes, browserHistory));
   const afterFirstScreen = useCallback(() => {
     const [next, ...later] = screenFetches();
-    inIdleTurns([...(next ? [next] : []), ...(inBackground ?? []), ...later, prefetchAlert]);
+    inIdleTurns([
+      prefetchTokenMaker,
+      ...(next ? [next] : []),
+      ...(inBackground ?? []),
+      ...later,
+      prefetchAlert,
+    ]);
   }, [inBackground]);
   return (
     <AppShell

@@ -17,6 +17,14 @@ import { login_view } from "./login_view";
 export const MSG_LOGIN_REFUSED = "ID、パスワードが不正です。";
 export const MSG_TOKEN_REFUSED = "ログインに失敗しました。[LOGIN_ERR_111]";
 
+// The cipher's code is not needed for the form; a login waits for it only after its reply.
+const tokenMaker = () => import("./login_token");
+
+/** Fetches and evaluates the cipher's code ahead of a login, off the press's path. */
+export function prefetchTokenMaker(): void {
+  void tokenMaker().catch(() => undefined);
+}
+
 /** The login screen: automatic login at start, manual login, and the update link. */
 export class _LoginPageState extends ScreenState<typeof ROUTES.login> {
   _id = "";
@@ -114,9 +122,9 @@ export class _LoginPageState extends ScreenState<typeof ROUTES.login> {
     log(services.log, "_login START");
     this.store(LOGIN_ID_FILE, "");
     this.store(LOGIN_TOKEN_FILE, "");
-    // The cipher's code is not needed for the form: it loads while the login request is on its way,
-    // and so does the next screen's, in case the background fetch has not got to it yet.
-    const token_maker = import("./login_token");
+    // The cipher's code and the next screen's load while the login request is on its way, in case
+    // the background fetch has not got to them yet.
+    const token_maker = tokenMaker();
     token_maker.catch(() => undefined);
     this.nav.prefetch(ROUTES.number_input);
     const version = await getAppVersion(services);

@@ -67,11 +67,19 @@ export function div_login_form(s: _LoginPageState): ReactNode {
         }}
         inputProps={{ enterKeyHint: "go" }}
       />
+      {/* Pressed, it darkens by CSS instead of the ripple: the page's first ripple mounts its
+          component and inserts its styles, on the main thread, before the login can start. */}
       <Button
         variant="contained"
         disabled={s._busy}
+        disableRipple
         onClick={() => void s.on_login_pressed()}
-        sx={{ fontSize: 50, lineHeight: 1.4, textTransform: "none" }}
+        sx={{
+          fontSize: 50,
+          lineHeight: 1.4,
+          textTransform: "none",
+          "&:active": { bgcolor: "primary.dark" },
+        }}
       >
         ログイン
       </Button>

@@ -1,4 +1,4 @@
-import { Box, Button, TextField, Typography } from "@mui/material";
+import { Box, Button, OutlinedInput, Typography } from "@mui/material";
 import { type ReactNode, useSyncExternalStore } from "react";
 import type { TextController } from "../../app/text_controller";
 import { EmptyAppBar } from "../../ui/EmptyAppBar";
@@ -29,10 +29,11 @@ function Header({ s }: { s: _NumberInputPageState }) {
 function NumberField({ s, holder }: { s: _NumberInputPageState; holder: TextController }) {
   const text = useSyncExternalStore(holder.subscribe, holder.snapshot);
   return (
-    <TextField
+    // The input itself, not TextField: its form control and label machinery is drawn for nothing here,
+    // on the screen change the user waits for.
+    <OutlinedInput
       value={text}
       placeholder="管理番号を入力"
-      variant="outlined"
       fullWidth
       onChange={(e) => {
         holder.text = e.target.value;
@@ -43,20 +44,18 @@ function NumberField({ s, holder }: { s: _NumberInputPageState; holder: TextCont
         e.preventDefault();
         void s.on_submit("onSubmitted");
       }}
-      sx={{ "& .MuiInputBase-root": { bgcolor: "rgba(0, 0, 0, 0.06)" } }}
-      slotProps={{
-        htmlInput: {
-          maxLength: MAX_TYPED,
-          "aria-label": "管理番号",
-          // The keyboard for visible passwords: letters and digits, no suggestions.
-          inputMode: "text",
-          autoComplete: "off",
-          autoCorrect: "off",
-          autoCapitalize: "none",
-          spellCheck: false,
-          enterKeyHint: "go",
-          style: { fontSize: 19 },
-        },
+      sx={{ bgcolor: "rgba(0, 0, 0, 0.06)" }}
+      inputProps={{
+        maxLength: MAX_TYPED,
+        "aria-label": "管理番号",
+        // The keyboard for visible passwords: letters and digits, no suggestions.
+        inputMode: "text",
+        autoComplete: "off",
+        autoCorrect: "off",
+        autoCapitalize: "none",
+        spellCheck: false,
+        enterKeyHint: "go",
+        style: { fontSize: 19 },
       }}
     />
   );
