@@ -59,8 +59,12 @@ test("a press held down while the app arrives is not lost: the takeover waits fo
   // The app's form is drawn under index.html's, which stays while the button is held.
   await expect(page.locator('[data-route="/"]').getByTestId("login-form")).toHaveCount(1);
   await expect(bootButton(page)).toBeVisible();
+  // Screen readers meet the screen once: the covered drawing is hidden from them until the cover goes.
+  await expect(page.getByRole("heading", { name: "ログイン" })).toHaveCount(1);
+  await expect(page.locator("#root")).toHaveAttribute("aria-hidden", "true");
   await page.mouse.up();
   await arrived;
+  await expect(page.locator("#root")).not.toHaveAttribute("aria-hidden");
   await expect(numberInput(page)).toBeVisible();
   expect(wire.logins).toHaveLength(1);
 });

@@ -215,10 +215,24 @@ export const browserBootForm: BootForm = {
     for (const type of ["pointerup", "pointercancel"]) window.addEventListener(type, once, { once: true });
   },
   remove() {
-    bootElement()?.remove();
+    removeBootShell();
     earlyWork().bootForm = null;
   },
 };
+
+/**
+ * Keeps the app's screens from screen readers while index.html's drawing covers them, so that a
+ * screen is read once, not twice.
+ */
+export function hideUnderBootShell(root: HTMLElement): void {
+  if (bootElement()) root.setAttribute("aria-hidden", "true");
+}
+
+/** Removes index.html's drawing and gives the app's screens, which it covered, back to screen readers. */
+export function removeBootShell(): void {
+  bootElement()?.remove();
+  document.getElementById("root")?.removeAttribute("aria-hidden");
+}
 
 /** Whether index.html's form is shown: then the app's first drawing leaves it for the login screen to take over. */
 export function bootFormShown(): boolean {

@@ -1,4 +1,4 @@
-import { bootFormShown } from "./boot_form";
+import { bootFormShown, hideUnderBootShell, removeBootShell } from "./boot_form";
 
 /** Page-level browser facts: the status-bar colour and persistent storage. */
 export function setStatusBarColor(color: string): void {
@@ -23,16 +23,18 @@ export function pageHost(): string {
 
 /**
  * Removes index.html's drawing of the first screen once the app has drawn a screen of its own in
- * `root` (which covers it): in the same task as that drawing, so no frame shows neither. Where
- * index.html already shows its form, the login screen's form takes it over instead.
+ * `root` under it: in the same task as that drawing, so no frame shows neither. Where index.html
+ * already shows its form, the login screen's form takes it over instead. Until then `root` is kept
+ * from screen readers.
  */
 export function removeBootShellOnceDrawn(root: HTMLElement): void {
   const boot = document.getElementById("boot");
   if (!boot) return;
+  hideUnderBootShell(root);
   const observer = new MutationObserver(() => {
     if (!root.querySelector("[data-route]")) return;
     observer.disconnect();
-    if (!bootFormShown()) boot.remove();
+    if (!bootFormShown()) removeBootShell();
   });
   observer.observe(root, { childList: true, subtree: true });
 }

@@ -271,13 +271,14 @@ export class _LoginPageState extends ScreenState<typeof ROUTES.login> {
     if (pass_differs) this.on_pass_changed(entry.pass);
     if (id_differs || pass_differs) return;
     this.boot_taken = true;
+    // Gone first: its cover hides this screen from screen readers, which the focus must not be in.
+    bootForm.remove();
     const { focus } = entry;
     const input = focus && (focus.field === "id" ? this.id_field : this.pass_field).current;
     if (focus && input) {
       input.focus({ preventScroll: true });
       input.setSelectionRange(focus.start, focus.end);
     }
-    bootForm.remove();
     for (const action of entry.actions) {
       if (action.kind === "press") void this.on_login_pressed();
       else void this.on_pass_submitted(action.pass);
