@@ -47,6 +47,21 @@ const files = browserServices.files;
 
 const outcomes: { done: boolean; value?: unknown }[] = [];
 
+/** Where the stored pixel (sx, sy) of a sw x sh picture lands once the EXIF orientation is applied. */
+function uprightOf(sx: number, sy: number, sw: number, sh: number, orientation: number): [number, number] {
+  const [right, bottom] = [sw - 1 - sx, sh - 1 - sy];
+  const places: Record<number, [number, number]> = {
+    2: [right, sy],
+    3: [right, bottom],
+    4: [sx, bottom],
+    5: [sy, sx],
+    6: [bottom, sx],
+    7: [bottom, right],
+    8: [sy, right],
+  };
+  return places[orientation] ?? [sx, sy];
+}
+
 /** A "photo" whose upright pixel at (x, y) is red x/(w-1), green y/(h-1), blue 64, stored turned for `orientation`. */
 async function gradientJpeg(width: number, height: number, orientation: number): Promise<Uint8Array> {
   const sideways = orientation >= 5;
@@ -58,7 +73,7 @@ async function gradientJpeg(width: number, height: number, orientation: number):
   for (let sy = 0; sy < sh; sy++) {
     for (let sx = 0; sx < sw; sx++) {
       // Where the stored pixel lands once the orientation is applied.
-      const [x, y] = orientation === 6 ? [sh - 1 - sy, sx] : orientation === 8 ? [sy, sw - 1 - sx] : [sx, sy];
+      const [x, y] = uprightOf(sx, sy, sw, sh, orientation);
       const i = (sy * sw + sx) * 4;
       img.data[i] = Math.round((255 * x) / (width - 1));
       img.data[i + 1] = Math.round((255 * y) / (height - 1));

@@ -73,6 +73,19 @@ const CASES: { stored: [number, number]; orientation: number; upright: [number, 
     upright: [3024, 4032],
     cut: { x: 0, y: 882, width: 3024, height: 2268 },
   },
+  // The turns and mirrors of the other orientations, on a size that is no multiple of 16.
+  ...[2, 3, 4].map((orientation) => ({
+    stored: [1000, 750] as [number, number],
+    orientation,
+    upright: [1000, 750] as [number, number],
+    cut: { x: 0, y: 0, width: 1000, height: 750 },
+  })),
+  ...[5, 7].map((orientation) => ({
+    stored: [1001, 750] as [number, number],
+    orientation,
+    upright: [750, 1001] as [number, number],
+    cut: { x: 0, y: 219, width: 750, height: 562 },
+  })),
   {
     stored: [4032, 2268],
     orientation: 6,
