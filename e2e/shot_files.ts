@@ -13,8 +13,13 @@ export function shotFiles(page: Page): Promise<{ name: string; bytes: number[] }
     const out: { name: string; bytes: number[] }[] = [];
     for await (const [name, handle] of dir.entries()) {
       if (handle.kind !== "file") continue;
-      const file = await (handle as FileSystemFileHandle).getFile();
-      out.push({ name, bytes: [...new Uint8Array(await file.arrayBuffer())] });
+      try {
+        const file = await (handle as FileSystemFileHandle).getFile();
+        out.push({ name, bytes: [...new Uint8Array(await file.arrayBuffer())] });
+      } catch (e) {
+        // Deleted (by the app's sweep) between the listing and the read: no longer there.
+        if (!(e instanceof DOMException && e.name === "NotFoundError")) throw e;
+      }
     }
     return out;
   });

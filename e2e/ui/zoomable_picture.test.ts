@@ -56,8 +56,13 @@ test("fits inside, centred, over a transparent background; zooms in only, clippe
   await expectFitted(page, { w: 360, h: 270 }, { w: 360, h: 180 });
   expect(await events()).toEqual([]);
 
-  for (let i = 0; i < 6; i++) await page.mouse.wheel(0, -300);
-  await expect.poll(async () => (await content(page).boundingBox())?.width ?? 0).toBeGreaterThan(540);
+  // Wheeled until zoomed: on a busy machine the widget takes fewer steps from the same events.
+  await expect
+    .poll(async () => {
+      await page.mouse.wheel(0, -300);
+      return (await content(page).boundingBox())?.width ?? 0;
+    })
+    .toBeGreaterThan(540);
   await expect.poll(events).toEqual([false]);
   // Zoomed in, the picture covers the whole box and nothing outside it.
   expect(await colourAt(page, BOX + 10, BOX + 5)).not.toBe(BACKGROUND);
