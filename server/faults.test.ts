@@ -49,6 +49,19 @@ describe("scripted faults through the test endpoints", () => {
     expect((await s.send(url)).status).toBe(200);
   });
 
+  it("trickles the real reply's body: all of it, over the time asked", async () => {
+    const url = photo_image_url("2412A0050", 1, new Date(), s.photoHost);
+    const whole = await s.send(url);
+    await post("__test/fault", { endpoint: "photo_image", trickle_ms: 600, times: 1 });
+    const t0 = Date.now();
+    const slow = await s.send(url);
+    expect([slow.status, Buffer.compare(slow.body, whole.body), Date.now() - t0 >= 500]).toEqual([
+      200,
+      0,
+      true,
+    ]);
+  });
+
   it("scripts photo slots apart: each slot its own fault, before one for every slot", async () => {
     await post("__test/fault", { endpoint: "photo_image", slot: 2, delay_ms: 300 });
     await post("__test/fault", { endpoint: "photo_image", slot: 3, status: 404, times: 1 });

@@ -33,6 +33,8 @@ export interface FaultSpec {
   hang?: boolean;
   /** Send the headers (with the full Content-Length) and this many bytes of the body, then cut the connection. */
   cut_after_bytes?: number;
+  /** Send the headers, then the body in a steady trickle that lasts this long. */
+  trickle_ms?: number;
   /** Apply to this many requests, then stop; default: until cleared. */
   times?: number;
   /**
@@ -94,7 +96,8 @@ export class Faults {
 const key = (endpoint: Endpoint, slot?: number) => (slot === undefined ? endpoint : `${endpoint}#${slot}`);
 
 const CUT = Symbol("cut");
-type WithCut = FastifyRequest & { [CUT]?: number };
+const TRICKLE = Symbol("trickle");
+type WithCut = FastifyRequest & { [CUT]?: number; [TRICKLE]?: number };
 
 /** Runs `handler` for `endpoint` unless a fault is scripted for it. */
 export function withFaults(
@@ -129,6 +132,7 @@ export function withFaults(
       }
       reply.raw.once("close", closed);
       if (f.cut_after_bytes !== undefined) (req as WithCut)[CUT] = f.cut_after_bytes;
+      if (f.trickle_ms !== undefined) (req as WithCut)[TRICKLE] = f.trickle_ms;
       if (f.status !== undefined || f.body !== undefined) {
         return reply
           .code(f.status ?? 200)
@@ -142,17 +146,44 @@ export function withFaults(
   };
 }
 
-/** Route onSend hook that carries out a scripted cut on whatever reply was made. */
+/** Pieces of a trickled body: one every this many ms. */
+const TRICKLE_STEP_MS = 100;
+
+/** `bytes` sent in even pieces over `ms`. */
+function trickled(bytes: Buffer, ms: number): Readable {
+  const steps = Math.max(1, Math.round(ms / TRICKLE_STEP_MS));
+  const piece = Math.ceil(bytes.length / steps);
+  let at = 0;
+  return new Readable({
+    read() {
+      if (at >= bytes.length) {
+        this.push(null);
+        return;
+      }
+      const part = bytes.subarray(at, at + piece);
+      at += piece;
+      // The first piece at once, so the headers and the first bytes leave together.
+      setTimeout(() => this.push(part), at === part.length ? 0 : TRICKLE_STEP_MS);
+    },
+  });
+}
+
+/** Route onSend hook that carries out a scripted cut or trickle on whatever reply was made. */
 export async function cutHook(req: FastifyRequest, reply: FastifyReply, payload: unknown): Promise<unknown> {
   const n = (req as WithCut)[CUT];
-  if (n === undefined) return payload;
-  // A photo is sent as a file stream; under a scripted cut it is read whole (test mode only).
+  const trickle = (req as WithCut)[TRICKLE];
+  if (n === undefined && trickle === undefined) return payload;
+  // A photo is sent as a file stream; under a scripted fault it is read whole (test mode only).
   const bytes =
     payload instanceof Readable
       ? Buffer.concat(await payload.toArray())
       : Buffer.isBuffer(payload)
         ? payload
         : Buffer.from(typeof payload === "string" ? payload : "");
+  if (n === undefined) {
+    reply.header("content-length", bytes.length);
+    return trickled(bytes, trickle ?? 0);
+  }
   if (n <= 0) {
     cutRequest(req.raw);
     return payload;

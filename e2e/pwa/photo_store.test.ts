@@ -1,6 +1,6 @@
 import { createHash } from "node:crypto";
 import type { BrowserContext, Page } from "@playwright/test";
-import type { TestServer } from "../harness";
+import { requestStallMs, type TestServer } from "../harness";
 import { dragSlot, slotCell } from "../item_view/kit";
 import { numberField, openNumberInput, submitButton } from "../number_input/kit";
 import { upload } from "../photo_detail/kit";
@@ -189,6 +189,26 @@ test("a reopened overview is revalidated: unchanged photos come back as 304 from
   await slotCell(page, 3).click();
   await expect.poll(() => photos.statuses(mark)).toEqual({ 3: 304 });
   await expect.poll(() => pageGot(page, server, photos, seen)).toBe("3:whole");
+});
+
+test("a changed photo that arrives slower than the stall limit, but steadily, reaches the page through the store and is kept", async ({
+  page,
+  context,
+  server,
+}) => {
+  const stallMs = requestStallMs();
+  test.setTimeout(stallMs * 3 + 60_000);
+  const photos = await recordPhotos(context);
+  server.fault("photo_image", { slot: 2, trickle_ms: stallMs * 1.5, times: 1 });
+  const started = Date.now();
+  await openOverview(page, server);
+  await expect
+    .poll(() => pageGot(page, server, photos, 0), { timeout: stallMs * 2 + 30_000 })
+    .toBe("1:whole 2:whole 3:whole");
+  expect(Date.now() - started).toBeGreaterThan(stallMs);
+  await expect
+    .poll(async () => (await store(page)).map((e) => [slotOf(e.key), e.sha]).sort())
+    .toEqual([1, 2, 3].map((slot) => [slot, storedSha(server, slot)]));
 });
 
 test("nothing of the store survives a log-out", async ({ page, context, server }) => {

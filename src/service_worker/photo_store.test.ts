@@ -61,46 +61,55 @@ afterEach(() => vi.unstubAllGlobals());
 
 const bytes = async (res: Response) => (await res.arrayBuffer()).byteLength;
 
+/** A reply as the page gets it, read whole, once the store of its copy has finished too. */
+async function served(request: Request, limit?: number) {
+  const kept: Promise<unknown>[] = [];
+  const res = await photoReply(request, limit, (work) => kept.push(work));
+  const size = await bytes(res);
+  await Promise.all(kept);
+  return { status: res.status, size };
+}
+
 describe("photoReply", () => {
   it("keys a photo without its stamp and sends the stamped URL with the held validators", async () => {
     const files = new Map([[1, { etag: '"a"', bytes: 10 }]]);
     const server = photoServer(files);
     vi.stubGlobal("fetch", server.fetch);
-    expect(await bytes(await photoReply(new Request(url(1, "1"))))).toBe(10);
+    expect((await served(new Request(url(1, "1")))).size).toBe(10);
     expect(memory.keys()).toEqual([photoKey(url(1))]);
     expect(photoKey(url(1))).toBe("https://app.test/img_webapp/A1/A1%20(1).JPG");
 
-    const again = await photoReply(new Request(url(1, "2")));
-    expect([again.status, await bytes(again)]).toEqual([200, 10]);
+    const again = await served(new Request(url(1, "2")));
+    expect([again.status, again.size]).toEqual([200, 10]);
     expect(server.sent.map((s) => s.url)).toEqual([url(1, "1"), url(1, "2")]);
     expect(server.sent[1]?.headers.get("if-none-match")).toBe('"a"');
     expect(server.sent[1]?.headers.get("if-modified-since")).toBe("Tue, 31 Dec 2024 00:00:00 GMT");
 
     // Changed on the server: a new ETag, the whole photo, and the store holds the new one.
     files.set(1, { etag: '"b"', bytes: 20 });
-    expect(await bytes(await photoReply(new Request(url(1, "3"))))).toBe(20);
-    expect(await bytes(await photoReply(new Request(url(1, "4"))))).toBe(20);
+    expect((await served(new Request(url(1, "3")))).size).toBe(20);
+    expect((await served(new Request(url(1, "4")))).size).toBe(20);
     expect(server.sent[3]?.headers.get("if-none-match")).toBe('"b"');
   });
 
   it("forgets a photo the server no longer has", async () => {
     const files = new Map([[1, { etag: '"a"', bytes: 10 }]]);
     vi.stubGlobal("fetch", photoServer(files).fetch);
-    await photoReply(new Request(url(1)));
+    await served(new Request(url(1)));
     files.delete(1);
-    expect((await photoReply(new Request(url(1)))).status).toBe(404);
+    expect((await served(new Request(url(1)))).status).toBe(404);
     expect(memory.keys()).toEqual([]);
   });
 
   it("keeps within its bound by dropping the oldest stored first", async () => {
     const files = new Map([1, 2, 3, 4].map((slot) => [slot, { etag: `"${slot}"`, bytes: 40 }]));
     vi.stubGlobal("fetch", photoServer(files).fetch);
-    for (const slot of [1, 2, 3]) await photoReply(new Request(url(slot)), 100);
+    for (const slot of [1, 2, 3]) await served(new Request(url(slot)), 100);
     expect(memory.slots()).toEqual(["2", "3"]);
     // Stored again, slot 2 counts as new: slot 3 goes next.
     files.set(2, { etag: '"2b"', bytes: 40 });
-    await photoReply(new Request(url(2)), 100);
-    await photoReply(new Request(url(4)), 100);
+    await served(new Request(url(2)), 100);
+    await served(new Request(url(4)), 100);
     expect(memory.slots()).toEqual(["2", "4"]);
   });
 
@@ -115,11 +124,36 @@ describe("photoReply", () => {
           }),
       ),
     );
-    const reply = photoReply(new Request(url(1)));
+    const reply = served(new Request(url(1)));
     await vi.waitFor(() => expect(fetch).toHaveBeenCalled());
     await forgetPhotos();
     release();
-    expect(await bytes(await reply)).toBe(5);
+    expect((await reply).size).toBe(5);
     expect(memory.keys()).toEqual([]);
+  });
+
+  it("answers the page as the body arrives, and stores the photo once it is whole", async () => {
+    let body: ReadableStreamDefaultController<Uint8Array> | undefined;
+    const stream = new ReadableStream<Uint8Array>({
+      start(c) {
+        body = c;
+      },
+    });
+    vi.stubGlobal(
+      "fetch",
+      vi.fn(async () => new Response(stream, { headers: { etag: '"a"' } })),
+    );
+    const kept: Promise<unknown>[] = [];
+    const res = await photoReply(new Request(url(1)), undefined, (work) => kept.push(work));
+    body?.enqueue(new Uint8Array(3));
+    const reader = res.body?.getReader();
+    expect((await reader?.read())?.value?.byteLength).toBe(3);
+    expect(memory.keys()).toEqual([]);
+    body?.enqueue(new Uint8Array(4));
+    body?.close();
+    await Promise.all(kept);
+    expect(memory.keys()).toEqual([photoKey(url(1))]);
+    const copy = await (await memory.open(PHOTO_CACHE)).match(photoKey(url(1)));
+    expect(await bytes(copy as Response)).toBe(7);
   });
 });

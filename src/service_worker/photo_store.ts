@@ -60,9 +60,15 @@ async function store(
  * Answers a same-origin photo request: the stamped URL goes to the server unchanged, with the
  * validators of the reply held for it; a 304 is answered from the store, a 200 replaces what it
  * held. A failure to reach the server fails the request as it would without this store: a photo
- * that may have changed is never shown from it.
+ * that may have changed is never shown from it. A 200 reaches the page as it arrives, so a slow
+ * but steady download is not taken for a stalled one; its copy is stored once it is whole, under
+ * `keep` (the fetch event's waitUntil).
  */
-export async function photoReply(request: Request, limit = PHOTO_STORE_BYTES): Promise<Response> {
+export async function photoReply(
+  request: Request,
+  limit = PHOTO_STORE_BYTES,
+  keep: (work: Promise<unknown>) => void = () => undefined,
+): Promise<Response> {
   const started = generation;
   const key = photoKey(request.url);
   const cache = await caches.open(PHOTO_CACHE);
@@ -81,9 +87,14 @@ export async function photoReply(request: Request, limit = PHOTO_STORE_BYTES): P
     if (held && (reply.status === 404 || reply.status === 410)) await cache.delete(key);
     return reply;
   }
-  if (!reply.headers.has("etag") && !reply.headers.has("last-modified")) return reply;
-  const body = await reply.blob();
-  // A full disk only costs the next download.
-  await store(started, key, reply, body, limit).catch(() => undefined);
-  return new Response(body, { status: reply.status, statusText: reply.statusText, headers: reply.headers });
+  if (!reply.body || (!reply.headers.has("etag") && !reply.headers.has("last-modified"))) return reply;
+  const [toPage, toStore] = reply.body.tee();
+  // A cut download or a full disk only costs the next download.
+  keep(
+    new Response(toStore)
+      .blob()
+      .then((body) => store(started, key, reply, body, limit))
+      .catch(() => undefined),
+  );
+  return new Response(toPage, { status: reply.status, statusText: reply.statusText, headers: reply.headers });
 }
