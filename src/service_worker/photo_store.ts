@@ -87,14 +87,16 @@ export async function photoReply(
     if (held && (reply.status === 404 || reply.status === 410)) await cache.delete(key);
     return reply;
   }
-  if (!reply.body || (!reply.headers.has("etag") && !reply.headers.has("last-modified"))) return reply;
-  const [toPage, toStore] = reply.body.tee();
+  if (!reply.headers.has("etag") && !reply.headers.has("last-modified")) return reply;
+  // The browser's own copy of the body, not a stream read through this script: the bytes then stay
+  // out of the page's process.
+  const copy = reply.clone();
   // A cut download or a full disk only costs the next download.
   keep(
-    new Response(toStore)
+    copy
       .blob()
-      .then((body) => store(started, key, reply, body, limit))
+      .then((body) => store(started, key, copy, body, limit))
       .catch(() => undefined),
   );
-  return new Response(toPage, { status: reply.status, statusText: reply.statusText, headers: reply.headers });
+  return reply;
 }
