@@ -64,7 +64,7 @@ const bytes = async (res: Response) => (await res.arrayBuffer()).byteLength;
 /** A reply as the page gets it, read whole, once the store of its copy has finished too. */
 async function served(request: Request, limit?: number) {
   const kept: Promise<unknown>[] = [];
-  const res = await photoReply(request, limit, (work) => kept.push(work));
+  const res = await photoReply(request, { limit, keep: (work) => kept.push(work) });
   const size = await bytes(res);
   await Promise.all(kept);
   return { status: res.status, size };
@@ -132,7 +132,7 @@ describe("photoReply", () => {
     expect(memory.keys()).toEqual([]);
   });
 
-  it("answers the page as the body arrives, and stores the photo once it is whole", async () => {
+  it("answers the page with a slow body as it arrives, and stores the photo once it is whole", async () => {
     let body: ReadableStreamDefaultController<Uint8Array> | undefined;
     const stream = new ReadableStream<Uint8Array>({
       start(c) {
@@ -144,15 +144,14 @@ describe("photoReply", () => {
       vi.fn(async () => new Response(stream, { headers: { etag: '"a"' } })),
     );
     const kept: Promise<unknown>[] = [];
-    const res = await photoReply(new Request(url(1)), undefined, (work) => kept.push(work));
     body?.enqueue(new Uint8Array(3));
+    const res = await photoReply(new Request(url(1)), { keep: (work) => kept.push(work), wholeWaitMs: 20 });
     const reader = res.body?.getReader();
     expect((await reader?.read())?.value?.byteLength).toBe(3);
     expect(memory.keys()).toEqual([]);
     body?.enqueue(new Uint8Array(4));
     body?.close();
     await Promise.all(kept);
-    expect(memory.keys()).toEqual([photoKey(url(1))]);
     const copy = await (await memory.open(PHOTO_CACHE)).match(photoKey(url(1)));
     expect(await bytes(copy as Response)).toBe(7);
   });

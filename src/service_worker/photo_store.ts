@@ -56,18 +56,28 @@ async function store(
   }
 }
 
+/** How long a changed photo may take to arrive whole before the page gets it as it arrives. */
+export const WHOLE_WAIT_MS = 1000;
+
+export interface ReplyOptions {
+  /** The store's bound in bytes. */
+  limit?: number;
+  /** Keeps the service worker alive for the storing of a copy (the fetch event's waitUntil). */
+  keep?: (work: Promise<unknown>) => void;
+  wholeWaitMs?: number;
+}
+
 /**
  * Answers a same-origin photo request: the stamped URL goes to the server unchanged, with the
  * validators of the reply held for it; a 304 is answered from the store, a 200 replaces what it
  * held. A failure to reach the server fails the request as it would without this store: a photo
- * that may have changed is never shown from it. A 200 reaches the page as it arrives, so a slow
- * but steady download is not taken for a stalled one; its copy is stored once it is whole, under
- * `keep` (the fetch event's waitUntil).
+ * that may have changed is never shown from it. A 200 that arrives whole within `wholeWaitMs` goes
+ * to the page as those bytes, which it then takes without a copy of its own; a slower one goes as
+ * it arrives, so that the page's stall watch sees a slow but steady download move.
  */
 export async function photoReply(
   request: Request,
-  limit = PHOTO_STORE_BYTES,
-  keep: (work: Promise<unknown>) => void = () => undefined,
+  { limit = PHOTO_STORE_BYTES, keep = () => undefined, wholeWaitMs = WHOLE_WAIT_MS }: ReplyOptions = {},
 ): Promise<Response> {
   const started = generation;
   const key = photoKey(request.url);
@@ -88,15 +98,19 @@ export async function photoReply(
     return reply;
   }
   if (!reply.headers.has("etag") && !reply.headers.has("last-modified")) return reply;
-  // The browser's own copy of the body, not a stream read through this script: the bytes then stay
-  // out of the page's process.
+  // The browser's own copy of the body, read into a blob outside this script.
   const copy = reply.clone();
+  const whole = copy.blob();
   // A cut download or a full disk only costs the next download.
-  keep(
-    copy
-      .blob()
-      .then((body) => store(started, key, copy, body, limit))
-      .catch(() => undefined),
-  );
-  return reply;
+  keep(whole.then((body) => store(started, key, copy, body, limit)).catch(() => undefined));
+  let waited: ReturnType<typeof setTimeout> | undefined;
+  const quick = await Promise.race([
+    whole.catch(() => null),
+    new Promise<null>((resolve) => {
+      waited = setTimeout(() => resolve(null), wholeWaitMs);
+    }),
+  ]);
+  clearTimeout(waited);
+  if (!quick) return reply;
+  return new Response(quick, { status: reply.status, statusText: reply.statusText, headers: reply.headers });
 }
