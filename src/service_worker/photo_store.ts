@@ -112,5 +112,7 @@ export async function photoReply(
   ]);
   clearTimeout(waited);
   if (!quick) return reply;
+  // Its own branch of the body, which nobody reads now, would hold a second copy until collected.
+  void reply.body?.cancel().catch(() => undefined);
   return new Response(quick, { status: reply.status, statusText: reply.statusText, headers: reply.headers });
 }
