@@ -199,7 +199,8 @@ test("a changed photo that arrives slower than the stall limit, but steadily, re
   const stallMs = requestStallMs();
   test.setTimeout(stallMs * 3 + 60_000);
   const photos = await recordPhotos(context);
-  server.fault("photo_image", { slot: 2, trickle_ms: stallMs * 1.5, times: 1 });
+  // Both the first request, given up after a second, and the one asked again instead.
+  server.fault("photo_image", { slot: 2, trickle_ms: stallMs * 1.5, times: 2 });
   const started = Date.now();
   await openOverview(page, server);
   await expect

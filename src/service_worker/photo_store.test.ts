@@ -132,20 +132,25 @@ describe("photoReply", () => {
     expect(memory.keys()).toEqual([]);
   });
 
-  it("answers the page with a slow body as it arrives, and stores the photo once it is whole", async () => {
+  it("asks again for a photo not whole within the wait, hands that one on as it arrives, and stores it once whole", async () => {
     let body: ReadableStreamDefaultController<Uint8Array> | undefined;
-    const stream = new ReadableStream<Uint8Array>({
-      start(c) {
-        body = c;
-      },
-    });
+    const signals: AbortSignal[] = [];
     vi.stubGlobal(
       "fetch",
-      vi.fn(async () => new Response(stream, { headers: { etag: '"a"' } })),
+      vi.fn(async (_: string, init: RequestInit) => {
+        if (init.signal) signals.push(init.signal);
+        const stream = new ReadableStream<Uint8Array>({
+          start(c) {
+            body = c;
+            c.enqueue(new Uint8Array(3));
+          },
+        });
+        return new Response(stream, { headers: { etag: '"a"' } });
+      }),
     );
     const kept: Promise<unknown>[] = [];
-    body?.enqueue(new Uint8Array(3));
     const res = await photoReply(new Request(url(1)), { keep: (work) => kept.push(work), wholeWaitMs: 20 });
+    expect(signals.map((s) => s.aborted)).toEqual([true, false]);
     const reader = res.body?.getReader();
     expect((await reader?.read())?.value?.byteLength).toBe(3);
     expect(memory.keys()).toEqual([]);

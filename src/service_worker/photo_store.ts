@@ -56,7 +56,7 @@ async function store(
   }
 }
 
-/** How long a changed photo may take to arrive whole before the page gets it as it arrives. */
+/** How long a changed photo may take to arrive whole before it is asked for again, as a stream. */
 export const WHOLE_WAIT_MS = 1000;
 
 export interface ReplyOptions {
@@ -67,13 +67,43 @@ export interface ReplyOptions {
   wholeWaitMs?: number;
 }
 
+/** The stamped URL from the server, with the validators held; aborted with the page's request or by `abort`. */
+function ask(request: Request, held: Response | undefined) {
+  const own = new AbortController();
+  const reply = fetch(request.url, {
+    headers: conditions(request, held),
+    // An <img> asks in no-cors mode, which would drop the condition headers.
+    mode: "same-origin",
+    credentials: "omit",
+    cache: "no-store",
+    signal: AbortSignal.any([request.signal, own.signal]),
+  });
+  return { reply, abort: () => own.abort() };
+}
+
+/** `work`'s value, or null once `ms` have passed first. */
+async function within<T>(work: Promise<T>, ms: number): Promise<T | null> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  try {
+    return await Promise.race([
+      work,
+      new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), ms))),
+    ]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 /**
  * Answers a same-origin photo request: the stamped URL goes to the server unchanged, with the
  * validators of the reply held for it; a 304 is answered from the store, a 200 replaces what it
  * held. A failure to reach the server fails the request as it would without this store: a photo
- * that may have changed is never shown from it. A 200 that arrives whole within `wholeWaitMs` goes
- * to the page as those bytes, which it then takes without a copy of its own; a slower one goes as
- * it arrives, so that the page's stall watch sees a slow but steady download move.
+ * that may have changed is never shown from it.
+ *
+ * A 200 that arrives whole within `wholeWaitMs` goes to the page as those bytes, which the browser
+ * hands on without a copy. A slower one is asked for again and goes to the page as it arrives, so
+ * that the page's stall watch sees a slow but steady download move; only then is a copy of the
+ * stream made for the store, which costs memory for the photo's time in transit.
  */
 export async function photoReply(
   request: Request,
@@ -83,14 +113,8 @@ export async function photoReply(
   const key = photoKey(request.url);
   const cache = await caches.open(PHOTO_CACHE);
   const held = await cache.match(key, { ignoreVary: true });
-  const reply = await fetch(request.url, {
-    headers: conditions(request, held),
-    // An <img> asks in no-cors mode, which would drop the condition headers.
-    mode: "same-origin",
-    credentials: "omit",
-    cache: "no-store",
-    signal: request.signal,
-  });
+  const first = ask(request, held);
+  const reply = await first.reply;
   if (reply.status === 304 && held) return held;
   if (reply.status !== 200) {
     // Gone from the server: gone from the store. Any other failure may pass; what is held stays.
@@ -98,21 +122,22 @@ export async function photoReply(
     return reply;
   }
   if (!reply.headers.has("etag") && !reply.headers.has("last-modified")) return reply;
-  // The browser's own copy of the body, read into a blob outside this script.
-  const copy = reply.clone();
-  const whole = copy.blob();
   // A cut download or a full disk only costs the next download.
-  keep(whole.then((body) => store(started, key, copy, body, limit)).catch(() => undefined));
-  let waited: ReturnType<typeof setTimeout> | undefined;
-  const quick = await Promise.race([
-    whole.catch(() => null),
-    new Promise<null>((resolve) => {
-      waited = setTimeout(() => resolve(null), wholeWaitMs);
-    }),
-  ]);
-  clearTimeout(waited);
-  if (!quick) return reply;
-  // Its own branch of the body, which nobody reads now, would hold a second copy until collected.
-  void reply.body?.cancel().catch(() => undefined);
-  return new Response(quick, { status: reply.status, statusText: reply.statusText, headers: reply.headers });
+  const stored = (copy: Response, body: Blob) =>
+    store(started, key, copy, body, limit).catch(() => undefined);
+  const whole = await within(reply.blob(), wholeWaitMs);
+  if (whole) {
+    await stored(reply, whole);
+    return new Response(whole, {
+      status: reply.status,
+      statusText: reply.statusText,
+      headers: reply.headers,
+    });
+  }
+  first.abort();
+  const again = await ask(request, held).reply;
+  if (again.status !== 200) return again;
+  const copy = again.clone();
+  keep(copy.blob().then((body) => stored(copy, body)));
+  return again;
 }
