@@ -56,14 +56,19 @@ async function store(
   }
 }
 
-/** How long a changed photo may take to arrive whole before it is asked for again, as a stream. */
-export const WHOLE_WAIT_MS = 1000;
+/**
+ * How long a changed photo may take to arrive whole before it is asked for again, as a stream:
+ * just under the page's stall limit (`stallMs`), which sees nothing of it until then. A photo the
+ * page would have cut is the only one downloaded twice.
+ */
+export const wholeWait = (stallMs: number) => Math.max(1000, stallMs - 2000);
 
 export interface ReplyOptions {
   /** The store's bound in bytes. */
   limit?: number;
   /** Keeps the service worker alive for the storing of a copy (the fetch event's waitUntil). */
   keep?: (work: Promise<unknown>) => void;
+  /** See `wholeWait`. */
   wholeWaitMs?: number;
 }
 
@@ -107,7 +112,7 @@ async function within<T>(work: Promise<T>, ms: number): Promise<T | null> {
  */
 export async function photoReply(
   request: Request,
-  { limit = PHOTO_STORE_BYTES, keep = () => undefined, wholeWaitMs = WHOLE_WAIT_MS }: ReplyOptions = {},
+  { limit = PHOTO_STORE_BYTES, keep = () => undefined, wholeWaitMs = 1000 }: ReplyOptions = {},
 ): Promise<Response> {
   const started = generation;
   const key = photoKey(request.url);
