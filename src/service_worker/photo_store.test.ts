@@ -160,4 +160,26 @@ describe("photoReply", () => {
     const copy = await (await memory.open(PHOTO_CACHE)).match(photoKey(url(1)));
     expect(await bytes(copy as Response)).toBe(7);
   });
+
+  it("hands on as it arrives, without asking again, a photo whose headers came after the wait", async () => {
+    let body: ReadableStreamDefaultController<Uint8Array> | undefined;
+    const fetch = vi.fn(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 40));
+      const stream = new ReadableStream<Uint8Array>({
+        start(c) {
+          body = c;
+          c.enqueue(new Uint8Array(3));
+        },
+      });
+      return new Response(stream, { headers: { etag: '"a"' } });
+    });
+    vi.stubGlobal("fetch", fetch);
+    const kept: Promise<unknown>[] = [];
+    const res = await photoReply(new Request(url(1)), { keep: (work) => kept.push(work), wholeWaitMs: 20 });
+    expect(fetch).toHaveBeenCalledTimes(1);
+    expect((await res.body?.getReader().read())?.value?.byteLength).toBe(3);
+    body?.close();
+    await Promise.all(kept);
+    expect(memory.keys()).toEqual([photoKey(url(1))]);
+  });
 });

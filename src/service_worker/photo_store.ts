@@ -57,18 +57,16 @@ async function store(
 }
 
 /**
- * How long a changed photo may take to arrive whole before it is asked for again, as a stream:
- * just under the page's stall limit (`stallMs`), which sees nothing of it until then. A photo the
- * page would have cut is the only one downloaded twice.
+ * How long a changed photo may take, from the page's request, to arrive whole before it is handed on
+ * as a stream instead: just under the page's stall limit, as the page sees nothing of it until then.
  */
-export const wholeWait = (stallMs: number) => Math.max(1000, stallMs - 2000);
+const WHOLE_WAIT_MS = Math.max(1000, __REQUEST_STALL_MS__ - 2000);
 
 export interface ReplyOptions {
   /** The store's bound in bytes. */
   limit?: number;
   /** Keeps the service worker alive for the storing of a copy (the fetch event's waitUntil). */
   keep?: (work: Promise<unknown>) => void;
-  /** See `wholeWait`. */
   wholeWaitMs?: number;
 }
 
@@ -105,15 +103,17 @@ async function within<T>(work: Promise<T>, ms: number): Promise<T | null> {
  * held. A failure to reach the server fails the request as it would without this store: a photo
  * that may have changed is never shown from it.
  *
- * A 200 that arrives whole within `wholeWaitMs` goes to the page as those bytes, which the browser
- * hands on without a copy. A slower one is asked for again and goes to the page as it arrives, so
- * that the page's stall watch sees a slow but steady download move; only then is a copy of the
- * stream made for the store, which costs memory for the photo's time in transit.
+ * A 200 that is whole within `wholeWaitMs` of the request goes to the page as those bytes, which the
+ * browser hands on without a copy. A slower one goes to the page as it arrives, so that the page's
+ * stall watch sees a slow but steady download move: asked for again when its body was being read
+ * whole, or at once when its headers came after the wait. Only then is a copy of the stream made for
+ * the store, which costs memory for the photo's time in transit.
  */
 export async function photoReply(
   request: Request,
-  { limit = PHOTO_STORE_BYTES, keep = () => undefined, wholeWaitMs = 1000 }: ReplyOptions = {},
+  { limit = PHOTO_STORE_BYTES, keep = () => undefined, wholeWaitMs = WHOLE_WAIT_MS }: ReplyOptions = {},
 ): Promise<Response> {
+  const deadline = Date.now() + wholeWaitMs;
   const started = generation;
   const key = photoKey(request.url);
   const cache = await caches.open(PHOTO_CACHE);
@@ -130,7 +130,19 @@ export async function photoReply(
   // A cut download or a full disk only costs the next download.
   const stored = (copy: Response, body: Blob) =>
     store(started, key, copy, body, limit).catch(() => undefined);
-  const whole = await within(reply.blob(), wholeWaitMs);
+  const streamed = (r: Response) => {
+    const copy = r.clone();
+    keep(
+      copy.blob().then(
+        (body) => stored(copy, body),
+        () => undefined,
+      ),
+    );
+    return r;
+  };
+  const left = deadline - Date.now();
+  if (left <= 0) return streamed(reply);
+  const whole = await within(reply.blob(), left);
   if (whole) {
     await stored(reply, whole);
     return new Response(whole, {
@@ -141,8 +153,5 @@ export async function photoReply(
   }
   first.abort();
   const again = await ask(request, held).reply;
-  if (again.status !== 200) return again;
-  const copy = again.clone();
-  keep(copy.blob().then((body) => stored(copy, body)));
-  return again;
+  return again.status === 200 ? streamed(again) : again;
 }

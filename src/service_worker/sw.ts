@@ -3,7 +3,7 @@ import { clientsClaim } from "workbox-core";
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from "workbox-precaching";
 import { NavigationRoute, registerRoute } from "workbox-routing";
 import type { AppWorkerMessage } from "../shared/app_worker_protocol";
-import { forgetPhotos, photoReply, wholeWait } from "./photo_store";
+import { forgetPhotos, photoReply } from "./photo_store";
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (string | { url: string })[] };
 
@@ -33,9 +33,5 @@ registerRoute(
 registerRoute(
   ({ url, request, sameOrigin }) =>
     sameOrigin && request.method === "GET" && url.pathname.startsWith("/img_webapp/"),
-  ({ request, event }) =>
-    photoReply(request, {
-      keep: (work) => (event as ExtendableEvent).waitUntil(work),
-      wholeWaitMs: wholeWait(__REQUEST_STALL_MS__),
-    }),
+  ({ request, event }) => photoReply(request, { keep: (work) => (event as ExtendableEvent).waitUntil(work) }),
 );
