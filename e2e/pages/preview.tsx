@@ -9,7 +9,7 @@ import type { LooseRoutes } from "../../src/app/routes";
 import type { ScreenArgs } from "../../src/app/screen_args";
 import { browserHistory } from "../../src/platform/history";
 import { browserHttp } from "../../src/platform/http";
-import { browserJpeg, type Picture, type Size } from "../../src/platform/jpeg";
+import { browserJpeg, type Picture, type Size, type StackedPicture } from "../../src/platform/jpeg";
 import { browserServices, type Services } from "../../src/platform/services";
 import { PhotoTakePreviewPage } from "../../src/screens/photo_take_preview/PhotoTakePreviewPage";
 import { withOrientation } from "../preview/exif";
@@ -97,12 +97,24 @@ function corners(canvas: HTMLCanvasElement | OffscreenCanvas | ImageBitmap): num
   return samplePoints(w, h).map(([x, y]) => Array.from(g.getImageData(x, y, 1, 1).data.subarray(0, 3)));
 }
 
-async function sample(picture: Picture) {
-  const result = {
-    width: picture.canvas.width,
-    height: picture.canvas.height,
-    corners: corners(picture.canvas),
-  };
+/** Pictures stacked top to bottom on one canvas, as a stack of bands is shown. */
+function stacked(parts: (HTMLCanvasElement | ImageBitmap)[]): OffscreenCanvas {
+  const canvas = new OffscreenCanvas(
+    parts[0]?.width ?? 0,
+    parts.reduce((h, p) => h + p.height, 0),
+  );
+  let top = 0;
+  for (const part of parts) {
+    canvas.getContext("2d")?.drawImage(part, 0, top);
+    top += part.height;
+  }
+  return canvas;
+}
+
+/** Size and sample pixels of a picture (one canvas, or bands), which is let go then. */
+async function sample(picture: Picture | StackedPicture) {
+  const all = stacked("canvas" in picture ? [picture.canvas] : picture.canvases);
+  const result = { width: all.width, height: all.height, corners: corners(all) };
   picture.release();
   return result;
 }
@@ -189,9 +201,25 @@ const preview = {
     const [look, cut] = await Promise.all([browserJpeg.look(path, box), browserJpeg.cut(path)]);
     const { size, rect } = look;
     const first = await sample(look.picture);
-    const decoded = await createImageBitmap(cut.jpeg);
-    const jpeg = { width: decoded.width, height: decoded.height, corners: corners(decoded) };
-    decoded.close();
+    // The quality-85 bands, decoded each from its own bytes and stacked.
+    const bands = await Promise.all(cut.jpegs.map((b) => createImageBitmap(b)));
+    const stacked = new OffscreenCanvas(
+      bands[0]?.width ?? 0,
+      bands.reduce((h, b) => h + b.height, 0),
+    );
+    const heights = bands.map((b) => b.height);
+    let top = 0;
+    for (const band of bands) {
+      stacked.getContext("2d")?.drawImage(band, 0, top);
+      top += band.height;
+      band.close();
+    }
+    const jpeg = {
+      width: stacked.width,
+      height: stacked.height,
+      corners: corners(stacked),
+      bands: heights,
+    };
     const full = await sample(cut.picture);
     return { size, rect, first, jpeg, full };
   },
@@ -211,8 +239,10 @@ const preview = {
   },
   /** The canvas the preview box shows, sampled as the user sees it. */
   shown: () => {
-    const canvas = document.querySelector<HTMLCanvasElement>('[data-testid="preview-box"] canvas');
-    return canvas && { width: canvas.width, height: canvas.height, corners: corners(canvas) };
+    const canvases = [...document.querySelectorAll<HTMLCanvasElement>('[data-testid="preview-box"] canvas')];
+    if (canvases.length === 0) return null;
+    const all = stacked(canvases);
+    return { width: all.width, height: all.height, corners: corners(all) };
   },
 };
 

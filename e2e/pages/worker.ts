@@ -1,5 +1,5 @@
 // The worker client against real dedicated workers, driven by browser tests through `window.workers`.
-import { WorkerClient } from "../../src/platform/worker_client";
+import { WorkerClient } from "../../src/shared/worker_client";
 import type { EchoProtocol } from "./echo_protocol";
 
 const echo = (name = "echo") =>

@@ -43,7 +43,7 @@ const zoomable = {
   zoomEvents,
   box: (width: number, height: number) => setProps({ ...current, width, height }),
   canvas: (width: number, height: number) =>
-    setProps({ ...current, source: { kind: "canvas", canvas: halves(width, height) } }),
+    setProps({ ...current, source: { kind: "canvas", canvases: [halves(width, height)] } }),
   /** The same picture as JPEG bytes behind an object URL. */
   jpeg: async (width: number, height: number) => {
     const blob = await new Promise<Blob>((ok) =>

@@ -141,6 +141,8 @@ for (const c of CASES) {
     expectClose(r.first.corners, expectedCorners(c.upright, c.cut, box), "first look");
     const full = { width: c.cut.width, height: c.cut.height };
     expect({ width: r.jpeg.width, height: r.jpeg.height }).toEqual(full);
+    // Bands of whole 16-row blocks, the last taking what is left.
+    expect(r.jpeg.bands.slice(0, -1).every((h) => h % 16 === 0)).toBe(true);
     expectClose(r.jpeg.corners, expectedCorners(c.upright, c.cut, full), "quality-85 JPEG");
     expect({ width: r.full.width, height: r.full.height }).toEqual(full);
     expectClose(r.full.corners, expectedCorners(c.upright, c.cut, full), "full view");

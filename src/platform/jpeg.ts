@@ -1,6 +1,12 @@
-import type { FitResult, JpegProtocol, LookResult, Size } from "../shared/jpeg_protocol";
+import {
+  band_count,
+  type FitResult,
+  type JpegProtocol,
+  type LookResult,
+  type Size,
+} from "../shared/jpeg_protocol";
+import { WorkerClient } from "../shared/worker_client";
 import { type KeptName, KeptPictures } from "./kept_pictures";
-import { WorkerClient } from "./worker_client";
 
 export type { FitResult, LookResult, Size } from "../shared/jpeg_protocol";
 export type { KeptName } from "./kept_pictures";
@@ -12,6 +18,17 @@ export interface Picture {
   /** Frees the pixels; the canvas then shows nothing. */
   release(): void;
 }
+
+/** A picture on canvases stacked top to bottom (a cut's bands), each as wide as the picture. */
+export interface StackedPicture {
+  canvases: HTMLCanvasElement[];
+  /** Frees the pixels; the canvases then show nothing. */
+  release(): void;
+}
+
+/** The canvases of a picture on one canvas or on several, top to bottom. */
+export const canvasesOf = (p: Picture | StackedPicture): HTMLCanvasElement[] =>
+  "canvases" in p ? p.canvases : [p.canvas];
 
 /**
  * The JPEG codec, working in a worker on the picture file itself: the page never holds the
@@ -28,10 +45,11 @@ export interface Jpeg {
   look(path: string, box: Size, signal?: AbortSignal): Promise<LookResult & { picture: Picture }>;
   /**
    * The shot at `path` in the private files cut to 4:3 (`cut_rect`) at full resolution: encoded as
-   * JPEG at quality 85 (`jpeg`) and shown decoded from those bytes. It needs nothing from the first
-   * look and may be asked for beside it (first looks go first in the worker).
+   * JPEG at quality 85, in bands of whole 16-row blocks made side by side (`jpegs`, top to bottom),
+   * and shown decoded from those bytes. It needs nothing from the first look and may be asked for
+   * beside it (first looks go first in the worker).
    */
-  cut(path: string, signal?: AbortSignal): Promise<{ picture: Picture; jpeg: Blob }>;
+  cut(path: string, signal?: AbortSignal): Promise<{ picture: StackedPicture; jpegs: Blob[] }>;
   /**
    * The whole upright picture decoded straight at the size that fits inside `box` device pixels,
    * never above its own; with `keep`, a copy of its pixels is also kept on the page (a few MB in
@@ -50,7 +68,10 @@ export interface Jpeg {
   kept(name: KeptName, box: Size): Picture | null;
   /** Lets every kept picture go (at log-out). */
   forgetKept(): void;
-  /** Starts the codec ahead of its first request (the capture screen does, as it opens). */
+  /**
+   * Starts the codec and its band workers ahead of its first request (the capture screen does, as
+   * it opens).
+   */
   warm(): void;
   /**
    * A second view of a small picture already shown: its pixels copied onto a page canvas of its own
@@ -67,27 +88,69 @@ const jpegWorker = new WorkerClient<JpegProtocol>(
 );
 let nextPicture = 1;
 
+/** Kept here for as long as the page lives, as the JPEG worker is. */
+const bandWorkers: Worker[] = [];
+
 /**
- * A page canvas whose pixels the worker draws and keeps (the page never holds them), given to
- * `draw` as its offscreen side under the picture's id.
+ * Starts the workers that make a cut's bands side by side, each joined to the JPEG worker by a
+ * channel: started here, as only a page's workers get the animation frames that tell when a
+ * picture has gone to the screen.
+ */
+function startBands(): void {
+  if (bandWorkers.length > 0) return;
+  const ports = Array.from({ length: band_count(navigator.hardwareConcurrency) }, (_, index) => {
+    const worker = new Worker(new URL("../workers/jpeg_band.worker.ts", import.meta.url), {
+      type: "module",
+      name: `jpeg band ${index + 1}`,
+    });
+    bandWorkers.push(worker);
+    const channel = new MessageChannel();
+    worker.postMessage(channel.port1, [channel.port1]);
+    // One that fails to load or stops fails the cuts waiting for it, rather than leave them waiting.
+    worker.addEventListener("error", () => {
+      void jpegWorker.request("band_lost", { index }).catch(() => undefined);
+    });
+    return channel.port2;
+  });
+  void jpegWorker.request("bands", { ports }, { transfer: ports }).catch(() => undefined);
+}
+
+/**
+ * `count` page canvases whose pixels the workers draw and keep (the page never holds them), given
+ * to `draw` as their offscreen sides under the picture's id.
  */
 async function drawn<T>(
   size: Size,
-  draw: (canvas: OffscreenCanvas, id: number) => Promise<T>,
-): Promise<{ picture: Picture; value: T }> {
-  const canvas = document.createElement("canvas");
-  canvas.width = size.width;
-  canvas.height = size.height;
-  const offscreen = canvas.transferControlToOffscreen();
+  count: number,
+  draw: (canvases: OffscreenCanvas[], id: number) => Promise<T>,
+): Promise<{ canvases: HTMLCanvasElement[]; release(): void; value: T }> {
+  const canvases = Array.from({ length: count }, () => {
+    const canvas = document.createElement("canvas");
+    canvas.width = size.width;
+    canvas.height = size.height;
+    return canvas;
+  });
+  const offscreens = canvases.map((c) => c.transferControlToOffscreen());
   const id = nextPicture++;
   const release = () => void jpegWorker.request("release", { id }).catch(() => undefined);
   try {
-    return { picture: { canvas, release }, value: await draw(offscreen, id) };
+    return { canvases, release, value: await draw(offscreens, id) };
   } catch (e) {
-    // Failed or aborted: the worker may hold the canvas all the same.
+    // Failed or aborted: the workers may hold the canvases all the same.
     release();
     throw e;
   }
+}
+
+/** A picture on one page canvas that the worker draws (`drawn`). */
+async function drawnOne<T>(
+  size: Size,
+  draw: (canvas: OffscreenCanvas, id: number) => Promise<T>,
+): Promise<{ picture: Picture; value: T }> {
+  const { canvases, release, value } = await drawn(size, 1, ([canvas], id) =>
+    draw(canvas as OffscreenCanvas, id),
+  );
+  return { picture: { canvas: canvases[0] as HTMLCanvasElement, release }, value };
 }
 
 /** A first guess at the size of a picture fitted inside `box`; the worker's frame sets the canvas's. */
@@ -97,25 +160,30 @@ const boxSize = (box: Size) => ({
 });
 
 async function look(path: string, box: Size, signal?: AbortSignal) {
-  const { picture, value } = await drawn(boxSize(box), (canvas, id) =>
+  const { picture, value } = await drawnOne(boxSize(box), (canvas, id) =>
     jpegWorker.request("look", { path, box, canvas, id }, { signal, transfer: [canvas] }),
   );
   return { ...value, picture };
 }
 
 async function cut(path: string, signal?: AbortSignal) {
-  // The canvas takes the cut's size from the worker's frame.
-  const { picture, value } = await drawn({ width: 1, height: 1 }, (canvas, id) =>
-    jpegWorker.request("cut", { path, canvas, id }, { signal, transfer: [canvas] }),
+  startBands();
+  // The canvases take their bands' sizes from the workers' frames.
+  const { canvases, release, value } = await drawn(
+    { width: 1, height: 1 },
+    band_count(navigator.hardwareConcurrency),
+    (offscreens, id) =>
+      jpegWorker.request("cut", { path, canvases: offscreens, id }, { signal, transfer: offscreens }),
   );
-  return { picture, jpeg: value };
+  // A small picture may take fewer bands than there are canvases.
+  return { picture: { canvases: canvases.slice(0, value.length), release }, jpegs: value };
 }
 
 /** Thumbnails shown again without a download or a decode while their validator holds. */
 const keptPictures = new KeptPictures();
 
 async function fit(file: Blob, box: Size, signal?: AbortSignal, keep?: KeptName) {
-  const { picture, value } = await drawn(boxSize(box), (canvas, id) =>
+  const { picture, value } = await drawnOne(boxSize(box), (canvas, id) =>
     jpegWorker.request("fit", { file, box, canvas, id }, { signal, transfer: [canvas] }),
   );
   if (keep) keptPictures.put(keep, value.size, copyCanvas(picture.canvas));
@@ -150,6 +218,9 @@ export const browserJpeg: Jpeg = {
     return canvas ? pictureOf(copyCanvas(canvas)) : null;
   },
   forgetKept: () => keptPictures.clear(),
-  warm: () => jpegWorker.warm(),
+  warm: () => {
+    jpegWorker.warm();
+    startBands();
+  },
   copy: (picture) => pictureOf(copyCanvas(picture.canvas)),
 };

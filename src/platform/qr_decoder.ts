@@ -1,6 +1,6 @@
 import wasmUrl from "zxing-wasm/reader/zxing_reader.wasm?url";
 import { type DecodedSymbol, type FrameRead, QR_CODE, type QrProtocol } from "../shared/qr_protocol";
-import { WorkerClient } from "./worker_client";
+import { WorkerClient } from "../shared/worker_client";
 
 /** A video, or a picture or frame of one; a frame handed in is closed once read. */
 export type FrameSource = HTMLVideoElement | OffscreenCanvas | HTMLCanvasElement | ImageBitmap | VideoFrame;

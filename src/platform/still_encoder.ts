@@ -1,5 +1,5 @@
 import type { StillProtocol } from "../shared/still_protocol";
-import { WorkerClient, WorkerError } from "./worker_client";
+import { WorkerClient, WorkerError } from "../shared/worker_client";
 
 /** High quality: the shot is what the photo server keeps. */
 const QUALITY = 0.95;

@@ -45,17 +45,25 @@ export interface JpegProtocol {
   look: Exchange<{ path: string; box: Size; canvas: OffscreenCanvas; id: number }, LookResult>;
   /**
    * The shot at `path` cut to 4:3 (`cut_rect`, clamped) at full resolution, encoded as JPEG at
-   * quality 85 and shown on `canvas` decoded from those bytes, which are the reply. `canvas` is the
-   * offscreen side of a page canvas, which the worker keeps until `release` with the same `id`;
-   * answered once the picture has gone to the page canvas. It needs nothing from the first look,
-   * so it can be asked for beside it.
+   * quality 85 in bands of whole 16-row blocks, top to bottom, at most one for each of `canvases`,
+   * each shown on its canvas decoded from its bytes; the bands' JPEGs are the reply, once every band
+   * has gone to its page canvas. Each canvas is the offscreen side of a page canvas, which the
+   * workers keep until `release` with the same `id`. It needs nothing from the first look, so it
+   * can be asked for beside it.
    */
-  cut: Exchange<{ path: string; canvas: OffscreenCanvas; id: number }, Blob>;
+  cut: Exchange<{ path: string; canvases: OffscreenCanvas[]; id: number }, Blob[]>;
   /**
    * The whole upright picture, decoded straight at the size that fits inside `box` device pixels but
    * never above its own, and shown on `canvas` as `cut` shows it.
    */
   fit: Exchange<{ file: Blob; box: Size; canvas: OffscreenCanvas; id: number }, FitResult>;
+  /**
+   * The band workers' ends of their channels (`band_count` of them, in band order), which `cut`
+   * makes its bands with; sent once, before the first `cut`.
+   */
+  bands: Exchange<{ ports: MessagePort[] }, void>;
+  /** The band worker `index` stopped: the cuts waiting for it fail, and later cuts too. */
+  band_lost: Exchange<{ index: number }, void>;
   /** Empties the canvas `look`, `cut` or `fit` showed under `id` and lets it go; an unknown `id` is no error. */
   release: Exchange<{ id: number }, void>;
 }
@@ -122,3 +130,8 @@ export function eighth_covering(size: Size, rect: Rect, shown: Size): Size {
 
 /** The JPEG quality of the cut picture, on the canvas scale of 0 to 1. */
 export const CUT_QUALITY = 0.85;
+
+/** How many bands a cut is made in side by side: a thread each, one core left for the page. */
+export function band_count(cores: number): number {
+  return Math.max(1, Math.min(4, (cores || 2) - 1));
+}

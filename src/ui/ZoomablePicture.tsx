@@ -4,15 +4,16 @@ import { TransformComponent, TransformWrapper } from "react-zoom-pan-pinch";
 import type { Size } from "../platform/jpeg";
 import { fitInside } from "../shared/fit_inside";
 import { PICTURE_ERROR_ASSET } from "./assets";
-import { CanvasHost } from "./CanvasHost";
+import { CanvasStack } from "./CanvasStack";
 
 /**
- * What the widget shows: an image by URL (an object URL of JPEG bytes, or an asset), a canvas that
- * already holds the pixels (its width and height are the picture's size), or the error display for
- * a picture that could not be decoded elsewhere.
+ * What the widget shows: an image by URL (an object URL of JPEG bytes, or an asset), canvases that
+ * already hold the pixels (one, or bands stacked top to bottom: the first's width and the sum of
+ * their heights are the picture's size), or the error display for a picture that could not be
+ * decoded elsewhere.
  */
 export type PictureSource =
-  { kind: "url"; url: string } | { kind: "canvas"; canvas: HTMLCanvasElement } | { kind: "error" };
+  { kind: "url"; url: string } | { kind: "canvas"; canvases: HTMLCanvasElement[] } | { kind: "error" };
 
 export interface ZoomablePictureProps {
   /** The box in CSS pixels; the picture fits inside it, centred, and never draws outside it. */
@@ -44,7 +45,8 @@ const AT_FIT = 1.001;
 /** The same picture, whether or not the owner made a new source object for it. */
 function same(a: PictureSource | undefined, b: PictureSource | undefined): boolean {
   if (a?.kind === "url" && b?.kind === "url") return a.url === b.url;
-  if (a?.kind === "canvas" && b?.kind === "canvas") return a.canvas === b.canvas;
+  if (a?.kind === "canvas" && b?.kind === "canvas")
+    return a.canvases.length === b.canvases.length && a.canvases.every((c, i) => c === b.canvases[i]);
   if (a?.kind === "error" && b?.kind === "error") return true;
   return a === b;
 }
@@ -110,7 +112,8 @@ export function ZoomablePicture({
 
   // A canvas needs no loading: it replaces the shown picture at once.
   if (source?.kind === "canvas" && !(shown && "source" in shown && same(shown.source, source))) {
-    setShown({ source, size: { width: source.canvas.width, height: source.canvas.height } });
+    const width = source.canvases[0]?.width ?? 0;
+    setShown({ source, size: { width, height: source.canvases.reduce((sum, c) => sum + c.height, 0) } });
   }
   if (source?.kind === "error" && !(shown && "error" in shown)) setShown({ error: true });
   if (!source && shown) setShown(undefined);
@@ -190,7 +193,7 @@ export function ZoomablePicture({
             contentStyle={{ width: picture.width, height: picture.height, position: "relative" }}
           >
             {shown.source.kind === "canvas" ? (
-              <CanvasHost canvas={shown.source.canvas} style={fill} />
+              <CanvasStack canvases={shown.source.canvases} style={fill} />
             ) : (
               <img alt="" src={shown.source.url} style={fill} draggable={false} />
             )}

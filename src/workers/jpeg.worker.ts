@@ -12,8 +12,10 @@ import {
   type Size,
 } from "../shared/jpeg_protocol";
 import { fileAt } from "../shared/opfs";
+import { cutInBands, joinBands, loseBand, releaseBands } from "./cut_bands";
 import { BeyondBytesRead, type JpegHeader, read_jpeg_header } from "./jpeg_header";
 import { serve } from "./serve";
+import { forget, present } from "./shown_canvases";
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -41,64 +43,15 @@ async function upright(file: Blob): Promise<JpegHeader> {
 }
 
 /**
- * Reduced-size decodes (first looks, fits) under way, from the reading of their bytes on. A full cut
- * may be asked for beside the first look, but its own decode starts once they are done: two decodes
- * at once slowed the first look on a busy machine.
+ * The 4:3 cut (`cut_rect`, clamped) of the whole upright picture at full resolution, encoded at
+ * quality 85 in bands and shown on `show`'s canvases as decoded from those bytes (`cutInBands`).
  */
-const quickDecodes = new Set<Promise<unknown>>();
-
-/**
- * First looks under way: a full cut's draw and encode, which hold this thread for 100 ms and more,
- * wait until no first look is left to finish.
- */
-const firstLooks = new Set<Promise<unknown>>();
-
-/** `work`, kept in `running` until it settles. */
-function tracked<T>(running: Set<Promise<unknown>>, work: Promise<T>): Promise<T> {
-  running.add(work);
-  const done = () => running.delete(work);
-  work.then(done, done);
-  return work;
-}
-
-async function after(running: Set<Promise<unknown>>): Promise<void> {
-  while (running.size > 0) await Promise.allSettled(running);
-}
-
-/**
- * The 4:3 cut (`cut_rect`, clamped) of the whole upright picture at full resolution, as a quality-85
- * JPEG. The crop is made by a 2D draw rather than by createImageBitmap's own rectangle, which
- * Chromium places in the wrong corner for EXIF-rotated files; and a 2D draw, unlike a
- * bitmaprenderer, honours the rotation the bitmap carries.
- */
-async function encodeCut(file: Blob, signal: AbortSignal): Promise<Blob> {
+async function cut(path: string, show: { canvases: OffscreenCanvas[]; id: number }, signal: AbortSignal) {
+  const file = await fileAt(path);
   const picture = await upright(file);
   const r = clamp_rect(cut_rect(picture.width, picture.height), picture.width, picture.height);
-  await after(quickDecodes);
   signal.throwIfAborted();
-  const whole = await createImageBitmap(file, { imageOrientation: "from-image" });
-  let canvas: OffscreenCanvas;
-  try {
-    // The decode cannot be stopped, but the draw and the encode after it (the larger part) can.
-    signal.throwIfAborted();
-    await after(firstLooks);
-    signal.throwIfAborted();
-    canvas = new OffscreenCanvas(r.width, r.height);
-    const g = canvas.getContext("2d") as OffscreenCanvasRenderingContext2D;
-    // Whole pixels are moved, none blended, so smoothing changes no pixel; off, the draw takes
-    // half the time.
-    g.imageSmoothingEnabled = false;
-    g.drawImage(whole, r.x, r.y, r.width, r.height, 0, 0, r.width, r.height);
-  } finally {
-    whole.close();
-  }
-  try {
-    return await canvas.convertToBlob({ type: "image/jpeg", quality: CUT_QUALITY });
-  } finally {
-    // Its pixels (27 MB for a phone's shot) go now, not at the worker's next garbage collection.
-    canvas.width = 0;
-    canvas.height = 0;
-  }
+  return cutInBands(file, picture, r, CUT_QUALITY, show, signal);
 }
 
 /**
@@ -151,54 +104,6 @@ async function scaled(
   }
 }
 
-/**
- * The page canvases this worker draws, by the page's id. Their pixels stay here and go to the
- * screen from here: a full-resolution bitmap handed to the page instead made the page's garbage
- * collector stop it for 40-70 ms.
- */
-const canvases = new Map<number, { canvas: OffscreenCanvas; context: ImageBitmapRenderingContext }>();
-
-async function forget(id: number): Promise<void> {
-  const entry = canvases.get(id);
-  if (!entry) return;
-  canvases.delete(id);
-  // A last frame of one pixel, so the page canvas lets the picture's go too.
-  entry.canvas.width = 1;
-  entry.canvas.height = 1;
-  entry.context.transferFromImageBitmap(await createImageBitmap(new ImageData(1, 1)));
-}
-
-/**
- * Shows the bitmap `make` gives on the page canvas `canvas` (kept under `id` from the start, so a
- * release meanwhile is not missed), at the bitmap's size, and answers with `make`'s value once the
- * frame has gone to the page canvas, so that canvas never shows empty.
- */
-async function present<T>(
-  canvas: OffscreenCanvas,
-  id: number,
-  signal: AbortSignal,
-  make: () => Promise<{ bitmap: ImageBitmap; value: T }>,
-): Promise<T> {
-  const context = canvas.getContext("bitmaprenderer") as ImageBitmapRenderingContext;
-  canvases.set(id, { canvas, context });
-  try {
-    const { bitmap, value } = await make();
-    if (signal.aborted || !canvases.has(id)) {
-      bitmap.close();
-      throw new Error("the picture is no longer wanted");
-    }
-    canvas.width = bitmap.width;
-    canvas.height = bitmap.height;
-    // The bitmap's pixels are upright already: a bitmaprenderer would ignore any EXIF rotation.
-    context.transferFromImageBitmap(bitmap);
-    await new Promise((resolve) => self.requestAnimationFrame(resolve));
-    return value;
-  } catch (e) {
-    await forget(id);
-    throw e;
-  }
-}
-
 /** The first look's bitmap: the shot's 4:3 cut decoded straight at the size that fits inside `box`. */
 async function firstLook(path: string, box: Size) {
   // A shot is read whole anyway, so its header is read from the same bytes.
@@ -206,7 +111,8 @@ async function firstLook(path: string, box: Size) {
   const header = read_jpeg_header(new Uint8Array(data));
   const size = { width: header.width, height: header.height };
   const { rect, shown } = look_geometry(size, box);
-  return { bitmap: await scaled(data, header, rect, shown), value: { size, rect, shown } };
+  const bitmap = await scaled(data, header, rect, shown);
+  return { bitmap, value: { size, rect, shown } };
 }
 
 /** The whole upright picture's bitmap at the size that fits inside `box`, never above its own. */
@@ -222,19 +128,12 @@ async function fitted(file: Blob, box: Size) {
 }
 
 serve<JpegProtocol>(self, {
-  look: ({ path, box, canvas, id }, signal) =>
-    tracked(
-      firstLooks,
-      present(canvas, id, signal, () => tracked(quickDecodes, firstLook(path, box))),
-    ),
-  cut: ({ path, canvas, id }, signal) =>
-    present(canvas, id, signal, async () => {
-      const jpeg = await encodeCut(await fileAt(path), signal);
-      signal.throwIfAborted();
-      // What is shown is the JPEG's own pixels, decoded from its bytes.
-      return { bitmap: await createImageBitmap(jpeg), value: jpeg };
-    }),
-  fit: ({ file, box, canvas, id }, signal) =>
-    present(canvas, id, signal, () => tracked(quickDecodes, fitted(file, box))),
-  release: ({ id }) => forget(id),
+  look: ({ path, box, canvas, id }, signal) => present(canvas, id, signal, () => firstLook(path, box)),
+  cut: ({ path, canvases, id }, signal) => cut(path, { canvases, id }, signal),
+  fit: ({ file, box, canvas, id }, signal) => present(canvas, id, signal, () => fitted(file, box)),
+  bands: ({ ports }) => joinBands(ports),
+  band_lost: ({ index }) => loseBand(index),
+  release: async ({ id }) => {
+    await Promise.all([forget(id), releaseBands(id)]);
+  },
 });

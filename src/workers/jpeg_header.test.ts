@@ -17,13 +17,18 @@ describe("read_jpeg_header", () => {
     { orientation: 6, width: 3024, height: 4032 },
     { orientation: 8, width: 3024, height: 4032 },
   ])("orientation $orientation gives the upright size $width x $height", ({ orientation, width, height }) => {
-    expect(read_jpeg_header(jpegHeaderBytes(4032, 3024, orientation))).toEqual({
-      storedWidth: 4032,
-      storedHeight: 3024,
-      orientation,
-      width,
-      height,
-    });
+    const bytes = jpegHeaderBytes(4032, 3024, orientation);
+    const header = read_jpeg_header(bytes);
+    expect(header).toMatchObject({ storedWidth: 4032, storedHeight: 3024, orientation, width, height });
+    // Where the value sits, so that a copy of the file can be told it is stored upright.
+    const at = header.orientationAt;
+    if (orientation === 1) expect(at).toBeUndefined();
+    else
+      expect([at?.littleEndian, bytes[at?.offset ?? -1], bytes[(at?.offset ?? -1) + 1]]).toEqual([
+        false,
+        0,
+        orientation,
+      ]);
   });
 
   it("reads a little-endian EXIF block and a file without one", () => {
@@ -34,7 +39,10 @@ describe("read_jpeg_header", () => {
       [0x49, 0x49, 0x2a, 0, 8, 0, 0, 0, 1, 0, 0x12, 0x01, 3, 0, 1, 0, 0, 0, 6, 0, 0, 0, 0, 0, 0, 0],
       tiff,
     );
-    expect(read_jpeg_header(le)).toMatchObject({ orientation: 6, width: 30, height: 40 });
+    const header = read_jpeg_header(le);
+    expect(header).toMatchObject({ orientation: 6, width: 30, height: 40 });
+    expect(header.orientationAt?.littleEndian).toBe(true);
+    expect(le[header.orientationAt?.offset ?? -1]).toBe(6);
     expect(read_jpeg_header(realJpeg())).toMatchObject({ orientation: 1, width: 16, height: 8 });
   });
 

@@ -5,6 +5,8 @@ export interface JpegHeader {
   storedHeight: number;
   /** EXIF orientation 1 to 8 (1 when absent). */
   orientation: number;
+  /** Where the file holds an orientation other than 1: the offset of its 16-bit value, and its byte order. */
+  orientationAt?: { offset: number; littleEndian: boolean };
   /** Size upright: orientations 5 to 8 swap width and height. */
   width: number;
   height: number;
@@ -30,26 +32,29 @@ const APP1 = 0xe1;
 /** Start-of-frame markers: C0 to CF except DHT (C4), JPG (C8) and DAC (CC). */
 const isFrame = (m: number) => m >= 0xc0 && m <= 0xcf && m !== 0xc4 && m !== 0xc8 && m !== 0xcc;
 
-function exifOrientation(b: Uint8Array, start: number, end: number): number {
+type Orientation = { value: number; at?: { offset: number; littleEndian: boolean } };
+
+function exifOrientation(b: Uint8Array, start: number, end: number): Orientation {
+  const none = { value: 1 };
   // "Exif\0\0", then a TIFF header whose byte order applies to everything after it.
-  if (end - start < 14 || String.fromCharCode(...b.subarray(start, start + 4)) !== "Exif") return 1;
+  if (end - start < 14 || String.fromCharCode(...b.subarray(start, start + 4)) !== "Exif") return none;
   const tiff = start + 6;
   const little = b[tiff] === 0x49;
   const u16 = (o: number) =>
     little ? (b[o] ?? 0) | ((b[o + 1] ?? 0) << 8) : ((b[o] ?? 0) << 8) | (b[o + 1] ?? 0);
   const u32 = (o: number) => (little ? u16(o) + u16(o + 2) * 65536 : u16(o) * 65536 + u16(o + 2));
   const ifd = tiff + u32(tiff + 4);
-  if (ifd + 2 > end) return 1;
+  if (ifd + 2 > end) return none;
   const count = u16(ifd);
   for (let i = 0; i < count; i++) {
     const entry = ifd + 2 + i * 12;
-    if (entry + 12 > end) return 1;
+    if (entry + 12 > end) return none;
     if (u16(entry) === 0x0112) {
       const value = u16(entry + 8);
-      return value >= 1 && value <= 8 ? value : 1;
+      return value >= 2 && value <= 8 ? { value, at: { offset: entry + 8, littleEndian: little } } : none;
     }
   }
-  return 1;
+  return none;
 }
 
 /**
@@ -65,7 +70,7 @@ export function read_jpeg_header(b: Uint8Array, tail?: Uint8Array): JpegHeader {
   let at = 2;
   let frame: { width: number; height: number } | undefined;
   let frames = 0;
-  let orientation = 1;
+  let orientation: Orientation = { value: 1 };
   for (;;) {
     while (b[at] === 0xff && b[at + 1] === 0xff) at++; // fill bytes
     if (tail && at + 4 > b.length) throw new BeyondBytesRead("JPEG markers go on past the bytes read");
@@ -83,7 +88,7 @@ export function read_jpeg_header(b: Uint8Array, tail?: Uint8Array): JpegHeader {
         height: ((b[body + 1] as number) << 8) | (b[body + 2] as number),
         width: ((b[body + 3] as number) << 8) | (b[body + 4] as number),
       };
-    } else if (marker === APP1 && orientation === 1) {
+    } else if (marker === APP1 && orientation.value === 1) {
       orientation = exifOrientation(b, body, end);
     }
     at = end;
@@ -93,11 +98,12 @@ export function read_jpeg_header(b: Uint8Array, tail?: Uint8Array): JpegHeader {
     throw new NotAJpegError(`a JPEG with ${frames} frames`);
   if (tail && !endsWithEoi(tail, 0)) throw new BeyondBytesRead("no end marker in the file's last bytes");
   if (!tail && !endsWithEoi(b, at)) throw new NotAJpegError("JPEG file is cut short");
-  const swap = orientation >= 5;
+  const swap = orientation.value >= 5;
   return {
     storedWidth: frame.width,
     storedHeight: frame.height,
-    orientation,
+    orientation: orientation.value,
+    ...(orientation.at && { orientationAt: orientation.at }),
     width: swap ? frame.height : frame.width,
     height: swap ? frame.width : frame.height,
   };

@@ -7,7 +7,7 @@ import {
   type Size,
 } from "../../shared/jpeg_protocol";
 import { read_jpeg_header } from "../../workers/jpeg_header";
-import type { FitResult, Jpeg, KeptName, LookResult, Picture } from "../jpeg";
+import type { FitResult, Jpeg, KeptName, LookResult, Picture, StackedPicture } from "../jpeg";
 import type { FakeFiles } from "./files";
 import { type Timing, wait } from "./script";
 
@@ -96,13 +96,14 @@ export class FakeJpeg implements Jpeg {
     return { size, rect, shown, picture: this.picture(size, rect, shown) };
   }
 
-  async cut(path: string): Promise<{ picture: Picture; jpeg: Blob }> {
+  async cut(path: string): Promise<{ picture: StackedPicture; jpegs: Blob[] }> {
     const h = await this.header(await this.files.blob(path));
     const r = clamp_rect(cut_rect(h.width, h.height), h.width, h.height);
     this.encodes.push(r);
     const size = { width: r.width, height: r.height };
     const jpeg = new Blob([jpegHeaderBytes(r.width, r.height) as BlobPart], { type: "image/jpeg" });
-    return { picture: this.picture(size, { x: 0, y: 0, ...size }, size), jpeg };
+    const picture = this.picture(size, { x: 0, y: 0, ...size }, size);
+    return { picture: Object.assign(picture, { canvases: [picture.canvas] }), jpegs: [jpeg] };
   }
 
   async fit(

@@ -64,7 +64,7 @@ function pictureSource(s: _PhotoDetailPageState): PictureSource | undefined {
   if (!image) return undefined;
   if (image.kind === "asset") return { kind: "url", url: image.path };
   if (image.kind === "undecodable") return { kind: "error" };
-  return { kind: "canvas", canvas: (s.full_picture ?? image.picture).canvas };
+  return { kind: "canvas", canvases: [(s.full_picture ?? image.picture).canvas] };
 }
 
 /**

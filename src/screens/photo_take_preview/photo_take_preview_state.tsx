@@ -3,7 +3,7 @@ import { RESULT_PREVIEW_RETRY, RESULT_PREVIEW_UPLOADED, type ROUTES } from "../.
 import { ScreenState } from "../../app/screen_state";
 import { log } from "../../common/log";
 import { upload_photo } from "../../common/upload_photo";
-import type { Picture } from "../../platform/jpeg";
+import type { Picture, StackedPicture } from "../../platform/jpeg";
 import { pixelRatio } from "../../platform/safe_area";
 import { type PictureBoxLayout, pictureBoxLayout } from "../../ui/picture_box";
 import { photo_take_preview_view, picture_area, preview_buttons } from "./photo_take_preview_view";
@@ -16,7 +16,7 @@ export class _PhotoTakePreviewPageState extends ScreenState<typeof ROUTES.photo_
   /** Height of the status bar area; the page sets it from the safe area at each drawing. */
   top_inset = 0;
   /** The cut picture shown: first at the box's size, then at full resolution. */
-  picture: Picture | undefined;
+  picture: Picture | StackedPicture | undefined;
   /** Set when the shot cannot be read or decoded; the box shows a message instead and ＯＫ is off. */
   picture_failed = false;
   /** Whether the first look could read the shot: nothing unreadable is uploaded. */
@@ -24,7 +24,7 @@ export class _PhotoTakePreviewPageState extends ScreenState<typeof ROUTES.photo_
 
   private readonly processing = new AbortController();
   /** Pictures replaced on screen, freed once the drawing that dropped them is committed. */
-  private retired: Picture[] = [];
+  private retired: (Picture | StackedPicture)[] = [];
   private shot_deleted = false;
   /** Set once the full cut is shown: a first look coming later is not shown over it. */
   private full_shown = false;
@@ -94,7 +94,7 @@ export class _PhotoTakePreviewPageState extends ScreenState<typeof ROUTES.photo_
     log(this.services.log, what, e instanceof Error ? `${e.name}: ${e.message}` : String(e));
   }
 
-  private show(next: Picture): void {
+  private show(next: Picture | StackedPicture): void {
     if (!this.mounted) {
       next.release();
       return;

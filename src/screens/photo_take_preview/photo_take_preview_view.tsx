@@ -1,5 +1,6 @@
 import { Box, Button, LinearProgress, Typography } from "@mui/material";
 import type { ReactNode } from "react";
+import { canvasesOf } from "../../platform/jpeg";
 import { EmptyAppBar } from "../../ui/EmptyAppBar";
 import { FittedText } from "../../ui/FittedText";
 import { SLOT_BUTTON, slot_header_text } from "../../ui/slot_screen";
@@ -36,7 +37,7 @@ export function picture_area(s: _PhotoTakePreviewPageState): ReactNode {
       <ZoomablePicture
         width={box.width}
         height={box.height}
-        source={{ kind: "canvas", canvas: s.picture.canvas }}
+        source={{ kind: "canvas", canvases: canvasesOf(s.picture) }}
       />
     );
   }

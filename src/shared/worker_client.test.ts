@@ -1,8 +1,8 @@
 import { MessageChannel } from "node:worker_threads";
 import { afterEach, describe, expect, it } from "vitest";
-import type { Exchange, FromWorker, ToWorker } from "../shared/worker_protocol";
 import { serve, Transferring, type WorkerScope } from "../workers/serve";
 import { WorkerClient, WorkerError, type WorkerPort } from "./worker_client";
+import type { Exchange, FromWorker, ToWorker } from "./worker_protocol";
 
 interface TestProtocol {
   echo: Exchange<{ tag: string; after: number }, string>;
