@@ -2,7 +2,8 @@
 // 4032 x 3024 photo-like JPEG with EXIF orientation 6. Our path (the JPEG worker: first look at
 // the box's device size and, asked beside it, the quality-85 cut) against libjpeg-turbo on one core doing the same
 // work (a decode at the first look's reduced scale; a decode of the cut's region and its encode at
-// 85), with a pure-JavaScript pipeline (jpeg-js on the UI thread) beside them; times come from a
+// 85; each of its runs taken between two of ours, so that both meet the machine in the same state),
+// with a pure-JavaScript pipeline (jpeg-js on the UI thread) beside them; times come from a
 // trace (the first compositor frame after the picture is in the page), memory from the renderer's
 // PSS. Asserts nothing.
 // Run: npm run bench -- preview
@@ -37,36 +38,28 @@ function timed(args: string[]): number {
   return Number(process.hrtime.bigint() - t) / 1e6;
 }
 
-/** libjpeg-turbo's decode straight at the reduced scale `eighths`/8, as the first look decodes. */
-function turboScaled(file: string, eighths: number): number {
-  const runs = Array.from({ length: RUNS }, () =>
-    timed(["djpeg", "-scale", `${eighths}/8`, "-outfile", "/dev/null", file]),
-  );
-  return median(runs);
-}
-
 /**
- * libjpeg-turbo's decode of the cut's region (in the stored picture, turned back from upright by
- * EXIF 6) and its encode at quality 85: the same work as our full cut, without the turn (`cut`);
- * and, apart, the decode of that JPEG (`shown`).
+ * libjpeg-turbo on one core doing what ours does, one run of each at a time, so that its runs can
+ * go between ours and meet the machine as it is then: the decode straight at the reduced scale
+ * `eighths`/8, as the first look decodes (`look`); the decode of the cut's region (in the stored
+ * picture, turned back from upright by EXIF 6) and its encode at quality 85, our full cut's work
+ * without the turn (`cut`); and, apart, the decode of that JPEG (`shown`), which ours adds.
  */
-function turboCut(file: string, dir: string): { cut: number; shown: number } {
+function turbo(file: string, dir: string) {
   const upright = cut_rect(3024, 4032);
   // EXIF 6 turns the stored picture a quarter clockwise: upright rows y..y+h are stored columns y..y+h.
   const crop = `${upright.height}x${upright.width}+${upright.y}+0`;
   const ppm = join(dir, "cut.ppm");
   execFileSync("djpeg", ["-crop", crop, "-outfile", ppm, file]);
-  const runs = Array.from(
-    { length: RUNS },
-    () =>
+  const jpeg = join(dir, "cut.jpg");
+  execFileSync("cjpeg", ["-quality", "85", "-outfile", jpeg, ppm]);
+  return {
+    look: (eighths: number) => timed(["djpeg", "-scale", `${eighths}/8`, "-outfile", "/dev/null", file]),
+    cut: () =>
       timed(["djpeg", "-crop", crop, "-outfile", "/dev/null", file]) +
       timed(["cjpeg", "-quality", "85", "-outfile", "/dev/null", ppm]),
-  );
-  // Ours also shows the cut, decoded from its JPEG; the reference leaves that out.
-  const cut = join(dir, "cut.jpg");
-  execFileSync("cjpeg", ["-quality", "85", "-outfile", cut, ppm]);
-  const shown = Array.from({ length: RUNS }, () => timed(["djpeg", "-outfile", "/dev/null", cut]));
-  return { cut: median(runs), shown: median(shown) };
+    shown: () => timed(["djpeg", "-outfile", "/dev/null", jpeg]),
+  };
 }
 
 /** The smallest JPEG scale (in eighths) whose decode covers the first look's canvas, as the worker asks. */
@@ -139,7 +132,8 @@ async function traced<T>(browser: Browser, page: Page, run: () => Promise<T>): P
 
 const ARGS = { login_json: { name: "山田 太郎" }, _tgt_item: { management_number: "12A345" }, no: 1 };
 
-async function ours(browser: Browser, page: Page, throttle: number) {
+/** Our runs at `throttle`x CPU; `beside` runs before each (the reference's runs, taken between ours). */
+async function ours(browser: Browser, page: Page, throttle: number, beside = () => {}) {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: throttle });
   const first: number[] = [];
@@ -149,6 +143,7 @@ async function ours(browser: Browser, page: Page, throttle: number) {
   for (let i = 0; i < RUNS; i++) {
     const path = `photos/bench-${throttle}-${i}.jpg`;
     await page.evaluate((p) => window.bench.store("/photo.jpg", p), path);
+    beside();
     const trace = await traced(browser, page, () =>
       page.evaluate(({ args, w }) => window.bench.open(args, w), {
         args: { ...ARGS, file_path: path },
@@ -213,11 +208,7 @@ async function main() {
     const file = join(dir, "photo.jpg");
     writeFileSync(file, bytes);
     console.log(`photo: 4032 x 3024 stored, EXIF orientation 6, ${(bytes.length / 1e6).toFixed(2)} MB`);
-    const turbo = turboCut(file, dir);
-    const turboFull = turbo.cut;
-    console.log(
-      `libjpeg-turbo on one core, djpeg -crop of the cut + cjpeg -quality 85: ${fmt(turboFull, 1)} ms (median of ${RUNS}); djpeg of that q85 cut, as ours decodes it to show it (not in the reference): ${fmt(turbo.shown, 1)} ms`,
-    );
+    const reference = turbo(file, dir);
 
     // A phone-sized page of its own for each part, so one part's garbage does not weigh on the next.
     const phone = async () => {
@@ -250,13 +241,28 @@ async function main() {
         `worker requests, ms: first look ${look}, full cut ${cut}; asked together: ${both[0]} and ${both[1]}`,
       );
     }
-    const plain = await ours(browser, page, 1);
-    console.log(`ours at 1x CPU: first look ${fmt(plain.first)} ms, full cut ${fmt(plain.full)} ms`);
+    // One opening first, for the first look's size, which sets the reference's scale.
+    await page.evaluate((p) => window.bench.store("/photo.jpg", p), "photos/size.jpg");
+    await page.evaluate(({ args, w }) => window.bench.open(args, w), {
+      args: { ...ARGS, file_path: "photos/size.jpg" },
+      w: CUT_WIDTH,
+    });
+    await page.evaluate(() => window.bench.close());
     const look = await page.evaluate(() => window.bench.firstLookSize());
     const eighths = firstLookEighths(look);
-    const turboLook = turboScaled(file, eighths);
+    const refLook: number[] = [];
+    const refCut: number[] = [];
+    const refShown: number[] = [];
+    const plain = await ours(browser, page, 1, () => {
+      refLook.push(reference.look(eighths));
+      refCut.push(reference.cut());
+      refShown.push(reference.shown());
+    });
+    const turboLook = median(refLook);
+    const turboFull = median(refCut);
+    console.log(`ours at 1x CPU: first look ${fmt(plain.first)} ms, full cut ${fmt(plain.full)} ms`);
     console.log(
-      `first look canvas ${look.width} x ${look.height}; libjpeg-turbo djpeg -scale ${eighths}/8 on one core: ${fmt(turboLook, 1)} ms`,
+      `libjpeg-turbo on one core, each run between two of ours (medians of ${RUNS}): djpeg -scale ${eighths}/8 (first look canvas ${look.width} x ${look.height}) ${fmt(turboLook, 1)} ms; djpeg -crop of the cut + cjpeg -quality 85 ${fmt(turboFull, 1)} ms; djpeg of that q85 cut, as ours decodes it to show it (not in the reference) ${fmt(median(refShown), 1)} ms`,
     );
     const slow = await ours(browser, page, 4);
     console.log(`ours at 4x CPU: first look ${fmt(slow.first)} ms, full cut ${fmt(slow.full)} ms`);

@@ -10,6 +10,7 @@ import type { ScreenArgs } from "../src/app/screen_args";
 import { browserHistory } from "../src/platform/history";
 import { browserJpeg } from "../src/platform/jpeg";
 import { browserServices } from "../src/platform/services";
+import { writeShot } from "../src/platform/shot_files";
 import { PhotoTakePreviewPage } from "../src/screens/photo_take_preview/PhotoTakePreviewPage";
 import { cut_rect } from "../src/shared/jpeg_protocol";
 
@@ -75,10 +76,10 @@ const bench = {
     ]);
     return { look, cut, both };
   },
-  /** Writes the photo to the private files, as the camera does; fetched once. */
+  /** Writes the photo to the private files as the camera does (a fresh copy each time, as each shot is); fetched once. */
   store: async (url: string, path: string) => {
     photo ??= new Uint8Array(await (await fetch(url)).arrayBuffer());
-    await files.writeBytes(path, photo);
+    await writeShot(path, photo.slice());
   },
   /** Opens the preview on the file; resolves once the full-resolution cut is in the box. */
   open: async (args: ScreenArgs, fullWidth: number) => {

@@ -7,6 +7,7 @@ import {
 } from "../shared/jpeg_protocol";
 import { WorkerClient } from "../shared/worker_client";
 import { type KeptName, KeptPictures } from "./kept_pictures";
+import { takeWrittenShot } from "./shot_files";
 
 export type { FitResult, LookResult, Size } from "../shared/jpeg_protocol";
 export type { KeptName } from "./kept_pictures";
@@ -160,8 +161,18 @@ const boxSize = (box: Size) => ({
 });
 
 async function look(path: string, box: Size, signal?: AbortSignal) {
+  const written = takeWrittenShot(path);
+  // Handed over whole, not copied: they are this page's only use of them.
+  const bytes =
+    written && written.byteOffset === 0 && written.byteLength === written.buffer.byteLength
+      ? (written.buffer as ArrayBuffer)
+      : written?.slice().buffer;
   const { picture, value } = await drawnOne(boxSize(box), (canvas, id) =>
-    jpegWorker.request("look", { path, box, canvas, id }, { signal, transfer: [canvas] }),
+    jpegWorker.request(
+      "look",
+      { path, box, canvas, id, ...(bytes && { bytes }) },
+      { signal, transfer: bytes ? [canvas, bytes] : [canvas] },
+    ),
   );
   return { ...value, picture };
 }

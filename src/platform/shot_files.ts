@@ -16,8 +16,24 @@ export function isLeftover(name: string, runStart: number): boolean {
   return !m || Number(m[1]) < runStart;
 }
 
-export function writeShot(path: string, jpeg: Uint8Array): Promise<void> {
-  return opfsFiles.writeBytes(path, jpeg);
+/**
+ * The shot last written, kept until the preview's first look takes its bytes: the file it was
+ * just written to need not be read back (5 MB, some 20-40 ms beside the full cut's own read).
+ */
+let written: { path: string; bytes: Uint8Array } | undefined;
+
+export async function writeShot(path: string, jpeg: Uint8Array): Promise<void> {
+  written = undefined;
+  await opfsFiles.writeBytes(path, jpeg);
+  written = { path, bytes: jpeg };
+}
+
+/** The bytes of the shot at `path` if it is the one last written, given once (the caller may hand them on). */
+export function takeWrittenShot(path: string): Uint8Array | undefined {
+  if (written?.path !== path) return undefined;
+  const { bytes } = written;
+  written = undefined;
+  return bytes;
 }
 
 async function shotFolder(): Promise<FileSystemDirectoryHandle | undefined> {
@@ -35,6 +51,7 @@ export async function deleteShotFile(path: string): Promise<void> {
   const { folders, name } = path_segments(path);
   if (folders.length !== 1 || folders[0] !== SHOT_FOLDER || !SHOT_NAME.test(name))
     throw new TypeError(`not a shot file: ${path}`);
+  if (written?.path === path) written = undefined;
   await opfsFiles.delete(path);
 }
 

@@ -40,9 +40,13 @@ export interface JpegProtocol {
   /**
    * The 4:3 cut of the shot at `path` in the private files, decoded straight at the size that fits
    * inside `box` device pixels and shown on `canvas`, kept as `cut` keeps its canvases. The worker
-   * opens the file itself, so the request can go before the page has drawn anything.
+   * opens the file itself, so the request can go before the page has drawn anything; `bytes`, when
+   * given, are the file's, just written by the page, and are decoded instead of reading it back.
    */
-  look: Exchange<{ path: string; box: Size; canvas: OffscreenCanvas; id: number }, LookResult>;
+  look: Exchange<
+    { path: string; box: Size; canvas: OffscreenCanvas; id: number; bytes?: ArrayBuffer },
+    LookResult
+  >;
   /**
    * The shot at `path` cut to 4:3 (`cut_rect`, clamped) at full resolution, encoded as JPEG at
    * quality 85 in bands of whole 16-row blocks, top to bottom, at most one for each of `canvases`,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { band_transform, stored_rect } from "./orientation";
+import { band_rects, band_transform, stored_rect } from "./orientation";
 
 /** Where stored pixel (sx, sy) of a `sw` x `sh` picture lands upright, as the EXIF orientations are defined. */
 function uprightOf(sx: number, sy: number, sw: number, sh: number, orientation: number): [number, number] {
@@ -45,5 +45,25 @@ describe("drawing a band of the upright picture from its stored pixels", () => {
         expect([bx >= 0 && bx < band.width, by >= 0 && by < band.height]).toEqual([true, true]);
         expect(picture.get([band.x + bx, band.y + by].join())).toBe((from.y + y) * stored.width + from.x + x);
       }
+  });
+});
+
+describe("band_rects", () => {
+  it.each([
+    [{ x: 0, y: 882, width: 3024, height: 2268 }, 4],
+    [{ x: 5, y: 3, width: 100, height: 750 }, 4],
+    [{ x: 0, y: 0, width: 40, height: 30 }, 4],
+    [{ x: 0, y: 0, width: 40, height: 900 }, 1],
+  ])("%o in %i bands: whole blocks, top to bottom, covering it once", (rect, count) => {
+    const bands = band_rects(rect, count);
+    expect(bands.length).toBeLessThanOrEqual(count);
+    let y = rect.y;
+    for (const [i, band] of bands.entries()) {
+      expect([band.x, band.width, band.y]).toEqual([rect.x, rect.width, y]);
+      if (i < bands.length - 1) expect(band.height % 16).toBe(0);
+      expect(band.height).toBeGreaterThan(0);
+      y += band.height;
+    }
+    expect(y).toBe(rect.y + rect.height);
   });
 });

@@ -47,8 +47,10 @@ async function upright(file: Blob): Promise<JpegHeader> {
  * quality 85 in bands and shown on `show`'s canvases as decoded from those bytes (`cutInBands`).
  */
 async function cut(path: string, show: { canvases: OffscreenCanvas[]; id: number }, signal: AbortSignal) {
-  const file = await fileAt(path);
-  const picture = await upright(file);
+  const given = givenShot?.path === path ? givenShot : undefined;
+  givenShot = undefined;
+  const file = given?.file ?? (await fileAt(path));
+  const picture = given?.header ?? (await upright(file));
   const r = clamp_rect(cut_rect(picture.width, picture.height), picture.width, picture.height);
   signal.throwIfAborted();
   return cutInBands(file, picture, r, CUT_QUALITY, show, signal);
@@ -104,11 +106,20 @@ async function scaled(
   }
 }
 
+/**
+ * The last shot a first look was given the bytes of, with its header, for the full cut asked
+ * beside it: neither then reads the file the page has just written.
+ */
+let givenShot: { path: string; file: Blob; header: JpegHeader } | undefined;
+
 /** The first look's bitmap: the shot's 4:3 cut decoded straight at the size that fits inside `box`. */
-async function firstLook(path: string, box: Size) {
+async function firstLook(path: string, box: Size, bytes?: ArrayBuffer) {
+  givenShot = undefined;
   // A shot is read whole anyway, so its header is read from the same bytes.
-  const data = await (await fileAt(path)).arrayBuffer();
+  const data = bytes ?? (await (await fileAt(path)).arrayBuffer());
   const header = read_jpeg_header(new Uint8Array(data));
+  // Kept before the bytes go to the decoder below; the cut's request comes next.
+  if (bytes) givenShot = { path, file: new Blob([bytes], { type: "image/jpeg" }), header };
   const size = { width: header.width, height: header.height };
   const { rect, shown } = look_geometry(size, box);
   const bitmap = await scaled(data, header, rect, shown);
@@ -128,7 +139,8 @@ async function fitted(file: Blob, box: Size) {
 }
 
 serve<JpegProtocol>(self, {
-  look: ({ path, box, canvas, id }, signal) => present(canvas, id, signal, () => firstLook(path, box)),
+  look: ({ path, box, canvas, id, bytes }, signal) =>
+    present(canvas, id, signal, () => firstLook(path, box, bytes)),
   cut: ({ path, canvases, id }, signal) => cut(path, { canvases, id }, signal),
   fit: ({ file, box, canvas, id }, signal) => present(canvas, id, signal, () => fitted(file, box)),
   bands: ({ ports }) => joinBands(ports),
