@@ -203,35 +203,33 @@ const preview = {
     const first = await sample(look.picture);
     // The quality-85 bands, decoded each from its own bytes and stacked.
     const bands = await Promise.all(cut.jpegs.map((b) => createImageBitmap(b)));
-    const stacked = new OffscreenCanvas(
-      bands[0]?.width ?? 0,
-      bands.reduce((h, b) => h + b.height, 0),
-    );
-    const heights = bands.map((b) => b.height);
-    let top = 0;
-    for (const band of bands) {
-      stacked.getContext("2d")?.drawImage(band, 0, top);
-      top += band.height;
-      band.close();
-    }
+    const all = stacked(bands);
     const jpeg = {
-      width: stacked.width,
-      height: stacked.height,
-      corners: corners(stacked),
-      bands: heights,
+      width: all.width,
+      height: all.height,
+      corners: corners(all),
+      bands: bands.map((b) => b.height),
     };
+    for (const band of bands) band.close();
     const full = await sample(cut.picture);
     return { size, rect, first, jpeg, full };
   },
-  /** The middle pixel's alpha of a first look at `box`, while shown and once released. */
-  released: async (path: string, box: Size) => {
-    const { picture } = await browserJpeg.look(path, box);
-    const alpha = () => {
-      const copy = new OffscreenCanvas(box.width, box.height);
-      const g = copy.getContext("2d") as OffscreenCanvasRenderingContext2D;
-      g.drawImage(picture.canvas, 0, 0, box.width, box.height);
-      return g.getImageData(box.width >> 1, box.height >> 1, 1, 1).data[3];
-    };
+  /**
+   * The middle pixel's alpha of each canvas of a first look at `box` (or, with `full`, of the full
+   * cut's bands), while shown and once released.
+   */
+  released: async (path: string, box: Size, full = false) => {
+    const picture = full
+      ? (await browserJpeg.cut(path)).picture
+      : (await browserJpeg.look(path, box)).picture;
+    const canvases = "canvases" in picture ? picture.canvases : [picture.canvas];
+    const alpha = () =>
+      canvases.map((c) => {
+        const copy = new OffscreenCanvas(c.width, c.height);
+        const g = copy.getContext("2d") as OffscreenCanvasRenderingContext2D;
+        g.drawImage(c, 0, 0);
+        return g.getImageData(c.width >> 1, c.height >> 1, 1, 1).data[3];
+      });
     const shown = alpha();
     picture.release();
     await new Promise((r) => setTimeout(r, 300));

@@ -149,11 +149,16 @@ for (const c of CASES) {
   });
 }
 
-test("a released picture leaves its canvas empty: the worker gives its pixels up", async ({ page }) => {
+test("a released picture leaves its canvases empty: the workers give their pixels up", async ({ page }) => {
   await openFixture(page);
   await page.evaluate(() => window.preview.writePhoto("photos/release.jpg", 1200, 900, 6));
-  const r = await page.evaluate(() =>
-    window.preview.released("photos/release.jpg", { width: 400, height: 300 }),
-  );
-  expect(r).toEqual({ shown: 255, released: 0 });
+  for (const full of [false, true]) {
+    const r = await page.evaluate(
+      (full) => window.preview.released("photos/release.jpg", { width: 400, height: 300 }, full),
+      full,
+    );
+    // The full cut's bands live in workers of their own, which are told too.
+    expect(r.shown.length).toBeGreaterThanOrEqual(1);
+    expect(r).toEqual({ shown: r.shown.map(() => 255), released: r.shown.map(() => 0) });
+  }
 });

@@ -81,25 +81,29 @@ test.describe("a 108 MP shot", () => {
     await fullCutShown(page, 12000);
     await retry(page).click();
     await expect(page.getByTestId("preview-box")).toHaveCount(0);
-    const worker = page.workers().find((w) => w.url().includes("jpeg.worker"));
-    if (!worker) throw new Error("no JPEG worker");
-    // Which widths the worker decodes whole and which it encodes.
-    await worker.evaluate(() => {
-      const g = self as unknown as { decoded: number[]; encoded: number[] };
-      g.decoded = [];
-      g.encoded = [];
-      const decode = self.createImageBitmap.bind(self) as (...a: unknown[]) => Promise<ImageBitmap>;
-      (self as unknown as { createImageBitmap: unknown }).createImageBitmap = (...a: unknown[]) => {
-        const bitmap = decode(...a);
-        bitmap.then((b) => g.decoded.push(b.width)).catch(() => undefined);
-        return bitmap;
-      };
-      const convert = OffscreenCanvas.prototype.convertToBlob;
-      OffscreenCanvas.prototype.convertToBlob = function (this: OffscreenCanvas, options) {
-        g.encoded.push(this.width);
-        return convert.call(this, options);
-      };
-    });
+    // The JPEG worker decodes, its band workers encode.
+    const jpegWorkers = page.workers().filter((w) => /jpeg(_band)?\.worker/.test(w.url()));
+    const worker = jpegWorkers.find((w) => w.url().includes("jpeg.worker"));
+    if (!worker || jpegWorkers.length < 2) throw new Error("no JPEG worker and band workers");
+    // Which widths the workers decode whole and which they encode.
+    for (const w of jpegWorkers) {
+      await w.evaluate(() => {
+        const g = self as unknown as { decoded: number[]; encoded: number[] };
+        g.decoded = [];
+        g.encoded = [];
+        const decode = self.createImageBitmap.bind(self) as (...a: unknown[]) => Promise<ImageBitmap>;
+        (self as unknown as { createImageBitmap: unknown }).createImageBitmap = (...a: unknown[]) => {
+          const bitmap = decode(...a);
+          bitmap.then((b) => g.decoded.push(b.width)).catch(() => undefined);
+          return bitmap;
+        };
+        const convert = OffscreenCanvas.prototype.convertToBlob;
+        OffscreenCanvas.prototype.convertToBlob = function (this: OffscreenCanvas, options) {
+          g.encoded.push(this.width);
+          return convert.call(this, options);
+        };
+      });
+    }
     const first = await page.evaluate((args) => window.preview.timedLook(args), shotArgs(shotsOf(2)));
     // 再撮影 while the full cut decodes (a 108 MP decode takes far longer than a first look).
     await retry(page).click();
@@ -107,8 +111,26 @@ test.describe("a 108 MP shot", () => {
     const next = await page.evaluate((args) => window.preview.timedLook(args), shotArgs(shotsOf(3)));
     console.log(`first look ${first.ms.toFixed(0)} ms, after a closed preview ${next.ms.toFixed(0)} ms`);
     await retry(page).click();
-    const seen = () => worker.evaluate(() => self as unknown as { decoded: number[]; encoded: number[] });
+    const seen = (w = worker) =>
+      w.evaluate(() => self as unknown as { decoded: number[]; encoded: number[] });
     await expect.poll(async () => (await seen()).decoded, { timeout: 20_000 }).toContain(12000);
-    expect((await seen()).encoded).toEqual([]);
+    // Given a moment, in which bands asked for would have been encoded.
+    await page.waitForTimeout(1000);
+    for (const w of jpegWorkers) expect((await seen(w)).encoded).toEqual([]);
   });
+});
+
+test("band workers that cannot start fail the full cut, not leave it waiting: the first look stays", async ({
+  page,
+}) => {
+  await page.route(/jpeg_band\.worker/, (route) => route.abort());
+  await openFixture(page);
+  await page.evaluate((p) => window.preview.writePhoto(p, 3024, 4032, 6), SHOT);
+  await page.evaluate((args) => window.preview.open(args), shotArgs(SHOT));
+  await expect
+    .poll(() => page.evaluate(() => window.preview.logLines.join("\n")), { timeout: 15_000 })
+    .toContain("the full cut failed, the first look stays");
+  const shown = await page.evaluate(() => window.preview.shown());
+  expect(shown?.width).toBeLessThan(3024);
+  await expect(page.getByText(UNREADABLE)).toHaveCount(0);
 });

@@ -35,8 +35,12 @@ export function loseBand(index: number): void {
   bandWorkers[index]?.dispose();
 }
 
-/** Lets the bands shown under `id` go. */
+/** The ids of cuts whose bands the band workers may be showing. */
+const shownCuts = new Set<number>();
+
+/** Lets the bands shown under `id` go; an id of no cut is no error. */
 export async function releaseBands(id: number): Promise<void> {
+  if (!shownCuts.delete(id)) return;
   await Promise.allSettled(bandWorkers.map((w) => w.request("release", { id })));
 }
 
@@ -62,6 +66,7 @@ export async function cutInBands(
 ): Promise<Blob[]> {
   const workers = bandWorkers.slice(0, show.canvases.length);
   if (workers.length === 0) throw new Error("no band workers to cut with");
+  shownCuts.add(show.id);
   const stored = { width: header.storedWidth, height: header.storedHeight };
   const whole = await createImageBitmap(storedAsUpright(file, header));
   const asked: Promise<Blob>[] = [];

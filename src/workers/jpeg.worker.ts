@@ -49,7 +49,7 @@ async function upright(file: Blob): Promise<JpegHeader> {
 async function cut(path: string, show: { canvases: OffscreenCanvas[]; id: number }, signal: AbortSignal) {
   const given = givenShot?.path === path ? givenShot : undefined;
   givenShot = undefined;
-  const file = given?.file ?? (await fileAt(path));
+  const file = await fileAt(path);
   const picture = given?.header ?? (await upright(file));
   const r = clamp_rect(cut_rect(picture.width, picture.height), picture.width, picture.height);
   signal.throwIfAborted();
@@ -107,10 +107,10 @@ async function scaled(
 }
 
 /**
- * The last shot a first look was given the bytes of, with its header, for the full cut asked
- * beside it: neither then reads the file the page has just written.
+ * The header of the last shot a first look was given the bytes of, for the full cut asked beside
+ * it. (The cut still reads the file: a copy of those bytes in memory was no quicker to decode.)
  */
-let givenShot: { path: string; file: Blob; header: JpegHeader } | undefined;
+let givenShot: { path: string; header: JpegHeader } | undefined;
 
 /** The first look's bitmap: the shot's 4:3 cut decoded straight at the size that fits inside `box`. */
 async function firstLook(path: string, box: Size, bytes?: ArrayBuffer) {
@@ -118,8 +118,8 @@ async function firstLook(path: string, box: Size, bytes?: ArrayBuffer) {
   // A shot is read whole anyway, so its header is read from the same bytes.
   const data = bytes ?? (await (await fileAt(path)).arrayBuffer());
   const header = read_jpeg_header(new Uint8Array(data));
-  // Kept before the bytes go to the decoder below; the cut's request comes next.
-  if (bytes) givenShot = { path, file: new Blob([bytes], { type: "image/jpeg" }), header };
+  // Kept now: the cut's request comes next.
+  if (bytes) givenShot = { path, header };
   const size = { width: header.width, height: header.height };
   const { rect, shown } = look_geometry(size, box);
   const bitmap = await scaled(data, header, rect, shown);

@@ -7,7 +7,10 @@ import { forget, present } from "./shown_canvases";
 
 declare const self: DedicatedWorkerGlobalScope;
 
-async function encode({ bitmap, transform: t, size, quality }: JpegBandProtocol["band"]["request"]) {
+async function encode(
+  { bitmap, transform: t, size, quality }: JpegBandProtocol["band"]["request"],
+  signal: AbortSignal,
+) {
   const canvas = new OffscreenCanvas(size.width, size.height);
   try {
     const g = canvas.getContext("2d") as OffscreenCanvasRenderingContext2D;
@@ -19,6 +22,8 @@ async function encode({ bitmap, transform: t, size, quality }: JpegBandProtocol[
     bitmap.close();
   }
   try {
+    // A cut given up (its screen closed, or ＯＫ pressed) is not encoded.
+    signal.throwIfAborted();
     return await canvas.convertToBlob({ type: "image/jpeg", quality });
   } finally {
     // Its pixels go now, not at this worker's next garbage collection.
@@ -35,7 +40,8 @@ self.addEventListener(
     serve<JpegBandProtocol>(port, {
       band: (request, signal) =>
         present(request.canvas, request.id, signal, async () => {
-          const jpeg = await encode(request);
+          const jpeg = await encode(request, signal);
+          signal.throwIfAborted();
           // What is shown is the JPEG's own pixels, decoded from its bytes.
           return { bitmap: await createImageBitmap(jpeg), value: jpeg };
         }),

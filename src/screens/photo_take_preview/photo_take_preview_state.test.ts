@@ -147,6 +147,36 @@ describe("ＯＫ", () => {
     expect([h.uploads(), h.closed]).toEqual([3, [1]]);
   });
 
+  it("drops a full cut still on its way when pressed, and asks for it again when the upload fails", async () => {
+    const h = preview();
+    const cut = h.services.jpeg.cut.bind(h.services.jpeg);
+    const signals: AbortSignal[] = [];
+    // The first full cut never comes unless stopped; the one asked again comes at once.
+    vi.spyOn(h.services.jpeg, "cut").mockImplementation((path: string, signal?: AbortSignal) => {
+      if (signal) signals.push(signal);
+      if (signals.length > 1) return cut(path);
+      return new Promise((_, reject) => signal?.addEventListener("abort", () => reject(signal.reason)));
+    });
+    h.services.http.on(UPLOAD, textReply("0"));
+    await h.state.startup();
+    await vi.waitFor(() => expect(h.services.jpeg.views).toHaveLength(1));
+    const pressed = h.state.upload();
+    expect(signals[0]?.aborted).toBe(true);
+    await vi.waitFor(() => expect(h.alerts()).toEqual([`${FAILED}[2]`]));
+    h.answerDialog();
+    await pressed;
+    await vi.waitFor(() => expect(h.state.picture).toBe(h.services.jpeg.views[1]));
+    expect([signals.length, signals[1]?.aborted, h.services.jpeg.views[1]?.size]).toEqual([
+      2,
+      false,
+      { width: 3024, height: 2268 },
+    ]);
+    // Shown now, it stays through the next press.
+    h.services.http.on(UPLOAD, textReply("1"));
+    await h.state.upload();
+    expect([signals.length, h.closed]).toEqual([2, [1]]);
+  });
+
   it("reports the share of bytes sent while it runs", async () => {
     const h = preview();
     await h.state.startup();

@@ -28,6 +28,8 @@ export class _PhotoTakePreviewPageState extends ScreenState<typeof ROUTES.photo_
   private shot_deleted = false;
   /** Set once the full cut is shown: a first look coming later is not shown over it. */
   private full_shown = false;
+  /** The full cut on its way, stopped when ＯＫ is pressed before it came. */
+  private cutting: AbortController | undefined;
 
   /** The 4:3 picture box and the landscape side columns, as the detail viewer's. */
   get layout(): PictureBoxLayout {
@@ -79,7 +81,9 @@ export class _PhotoTakePreviewPageState extends ScreenState<typeof ROUTES.photo_
 
   /** The sharper copy; when it fails, the first look stays: the shot itself could be read. */
   private async full_cut(file_path: string, readable: Promise<boolean>): Promise<void> {
-    const signal = this.processing.signal;
+    const cutting = new AbortController();
+    this.cutting = cutting;
+    const signal = AbortSignal.any([this.processing.signal, cutting.signal]);
     try {
       const { picture } = await this.services.jpeg.cut(file_path, signal);
       this.full_shown = true;
@@ -87,7 +91,21 @@ export class _PhotoTakePreviewPageState extends ScreenState<typeof ROUTES.photo_
     } catch (e) {
       if (!signal.aborted && (await readable))
         this.log_failure("reload_img: the full cut failed, the first look stays:", e);
+    } finally {
+      if (this.cutting === cutting) this.cutting = undefined;
     }
+  }
+
+  /**
+   * Stops a full cut still on its way (the shot is taken as it is; its work would only hold up the
+   * next screen); whether one was stopped.
+   */
+  private drop_full_cut(): boolean {
+    const cutting = this.cutting;
+    if (!cutting || this.full_shown) return false;
+    this.cutting = undefined;
+    cutting.abort();
+    return true;
   }
 
   private log_failure(what: string, e: unknown): void {
@@ -116,6 +134,7 @@ export class _PhotoTakePreviewPageState extends ScreenState<typeof ROUTES.photo_
       return;
     const text = (v: unknown) => (typeof v === "string" ? v : "");
     this.upload_busy = 1;
+    const dropped = this.drop_full_cut();
     this.setState(() => {
       this.upload_progress = 0;
     });
@@ -145,6 +164,8 @@ export class _PhotoTakePreviewPageState extends ScreenState<typeof ROUTES.photo_
       this.upload_busy = 0;
       this.setState();
       this.delete_shot_when_done();
+      // The screen stays: the sharper copy is asked for again.
+      if (dropped && this.mounted) void this.full_cut(file_path, this.readable);
     }
   }
 
