@@ -70,17 +70,25 @@ export async function cutInBands(
   const stored = { width: header.storedWidth, height: header.storedHeight };
   const whole = await createImageBitmap(storedAsUpright(file, header));
   const asked: Promise<Blob>[] = [];
+  let kept: ImageBitmap | undefined = whole;
   try {
     if (whole.width !== stored.width || whole.height !== stored.height)
       throw new Error("the decoder turned a picture it was told is stored upright");
-    for (const [i, band] of band_rects(rect, workers.length).entries()) {
+    const bands = band_rects(rect, workers.length);
+    // The last band asked for takes the whole picture and draws its part from it: one cutting out
+    // fewer before every band is under way.
+    for (let i = bands.length - 1; i >= 0; i--) {
       signal.throwIfAborted();
+      const band = bands[i] as Rect;
       const from = stored_rect(header.orientation, stored, band);
       // A bitmap that carries no orientation is cut where it is asked.
-      const bitmap = await createImageBitmap(whole, from.x, from.y, from.width, from.height);
+      const bitmap =
+        i === 0 ? whole : await createImageBitmap(whole, from.x, from.y, from.width, from.height);
+      if (i === 0) kept = undefined;
       const canvas = show.canvases[i] as OffscreenCanvas;
       const request = {
         bitmap,
+        part: i === 0 ? from : { x: 0, y: 0, width: from.width, height: from.height },
         transform: band_transform(header.orientation, stored, band),
         size: { width: band.width, height: band.height },
         quality,
@@ -88,11 +96,16 @@ export async function cutInBands(
         id: show.id,
       };
       const worker = workers[i] as WorkerClient<JpegBandProtocol>;
-      asked.push(worker.request("band", request, { signal, transfer: [bitmap, canvas] }));
+      asked[i] = worker.request("band", request, { signal, transfer: [bitmap, canvas] });
     }
+  } catch (e) {
+    // The bands already asked for fail with the same signal, or are released by the page.
+    for (const band of asked) band?.catch(() => undefined);
+    throw e;
   } finally {
-    // The bands hold their own pixels; the whole picture (48 MB for a phone's shot) goes now.
-    whole.close();
+    // Not handed over (a failure or an abort before the first band): the whole picture (48 MB for
+    // a phone's shot) goes now.
+    kept?.close();
   }
   // A band that fails fails the cut; the page then releases what the others show.
   return Promise.all(asked);

@@ -8,7 +8,7 @@ import { forget, present } from "./shown_canvases";
 declare const self: DedicatedWorkerGlobalScope;
 
 async function encode(
-  { bitmap, transform: t, size, quality }: JpegBandProtocol["band"]["request"],
+  { bitmap, part: p, transform: t, size, quality }: JpegBandProtocol["band"]["request"],
   signal: AbortSignal,
 ) {
   const canvas = new OffscreenCanvas(size.width, size.height);
@@ -17,7 +17,7 @@ async function encode(
     // Whole pixels are moved, none blended, so smoothing would change no pixel, only the time.
     g.imageSmoothingEnabled = false;
     g.setTransform(t.a, t.b, t.c, t.d, t.e, t.f);
-    g.drawImage(bitmap, 0, 0);
+    g.drawImage(bitmap, p.x, p.y, p.width, p.height, 0, 0, p.width, p.height);
   } finally {
     bitmap.close();
   }
