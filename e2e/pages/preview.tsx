@@ -9,10 +9,16 @@ import type { LooseRoutes } from "../../src/app/routes";
 import type { ScreenArgs } from "../../src/app/screen_args";
 import { browserHistory } from "../../src/platform/history";
 import { browserHttp } from "../../src/platform/http";
-import { browserJpeg, type Picture, type Size, type StackedPicture } from "../../src/platform/jpeg";
+import {
+  browserJpeg,
+  canvasesOf,
+  type Picture,
+  type Size,
+  type StackedPicture,
+} from "../../src/platform/jpeg";
 import { browserServices, type Services } from "../../src/platform/services";
 import { PhotoTakePreviewPage } from "../../src/screens/photo_take_preview/PhotoTakePreviewPage";
-import { withOrientation } from "../preview/exif";
+import { uprightOf, withOrientation } from "../preview/exif";
 import { samplePoints } from "../preview/sample_points";
 
 type Routes = LooseRoutes<"/" | "/photo_take_preview">;
@@ -46,21 +52,6 @@ const services: Services = {
 const files = browserServices.files;
 
 const outcomes: { done: boolean; value?: unknown }[] = [];
-
-/** Where the stored pixel (sx, sy) of a sw x sh picture lands once the EXIF orientation is applied. */
-function uprightOf(sx: number, sy: number, sw: number, sh: number, orientation: number): [number, number] {
-  const [right, bottom] = [sw - 1 - sx, sh - 1 - sy];
-  const places: Record<number, [number, number]> = {
-    2: [right, sy],
-    3: [right, bottom],
-    4: [sx, bottom],
-    5: [sy, sx],
-    6: [bottom, sx],
-    7: [bottom, right],
-    8: [sy, right],
-  };
-  return places[orientation] ?? [sx, sy];
-}
 
 /** A "photo" whose upright pixel at (x, y) is red x/(w-1), green y/(h-1), blue 64, stored turned for `orientation`. */
 async function gradientJpeg(width: number, height: number, orientation: number): Promise<Uint8Array> {
@@ -113,7 +104,7 @@ function stacked(parts: (HTMLCanvasElement | ImageBitmap)[]): OffscreenCanvas {
 
 /** Size and sample pixels of a picture (one canvas, or bands), which is let go then. */
 async function sample(picture: Picture | StackedPicture) {
-  const all = stacked("canvas" in picture ? [picture.canvas] : picture.canvases);
+  const all = stacked(canvasesOf(picture));
   const result = { width: all.width, height: all.height, corners: corners(all) };
   picture.release();
   return result;
@@ -222,7 +213,7 @@ const preview = {
     const picture = full
       ? (await browserJpeg.cut(path)).picture
       : (await browserJpeg.look(path, box)).picture;
-    const canvases = "canvases" in picture ? picture.canvases : [picture.canvas];
+    const canvases = canvasesOf(picture);
     const alpha = () =>
       canvases.map((c) => {
         const copy = new OffscreenCanvas(c.width, c.height);

@@ -8,3 +8,24 @@ export function withOrientation(jpeg: Uint8Array, orientation: number): Uint8Arr
   out.set(jpeg.subarray(2), segment.length + 2);
   return out;
 }
+
+/** Where the stored pixel (sx, sy) of a sw x sh picture lands once the EXIF orientation is applied. */
+export function uprightOf(
+  sx: number,
+  sy: number,
+  sw: number,
+  sh: number,
+  orientation: number,
+): [number, number] {
+  const [right, bottom] = [sw - 1 - sx, sh - 1 - sy];
+  const places: Record<number, [number, number]> = {
+    2: [right, sy],
+    3: [right, bottom],
+    4: [sx, bottom],
+    5: [sy, sx],
+    6: [bottom, sx],
+    7: [bottom, right],
+    8: [sy, right],
+  };
+  return places[orientation] ?? [sx, sy];
+}

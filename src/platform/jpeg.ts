@@ -48,7 +48,7 @@ export interface Jpeg {
    * The shot at `path` in the private files cut to 4:3 (`cut_rect`) at full resolution: encoded as
    * JPEG at quality 85, in bands of whole 16-row blocks made side by side (`jpegs`, top to bottom),
    * and shown decoded from those bytes. It needs nothing from the first look and may be asked for
-   * beside it (first looks go first in the worker).
+   * beside it (the two decode side by side).
    */
   cut(path: string, signal?: AbortSignal): Promise<{ picture: StackedPicture; jpegs: Blob[] }>;
   /**

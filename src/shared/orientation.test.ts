@@ -1,20 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { uprightOf } from "../../e2e/preview/exif";
 import { band_rects, band_transform, stored_rect } from "./orientation";
-
-/** Where stored pixel (sx, sy) of a `sw` x `sh` picture lands upright, as the EXIF orientations are defined. */
-function uprightOf(sx: number, sy: number, sw: number, sh: number, orientation: number): [number, number] {
-  const [right, bottom] = [sw - 1 - sx, sh - 1 - sy];
-  const places: Record<number, [number, number]> = {
-    2: [right, sy],
-    3: [right, bottom],
-    4: [sx, bottom],
-    5: [sy, sx],
-    6: [bottom, sx],
-    7: [bottom, right],
-    8: [sy, right],
-  };
-  return places[orientation] ?? [sx, sy];
-}
 
 describe("drawing a band of the upright picture from its stored pixels", () => {
   // A 7 x 5 stored picture whose pixels are numbered; a band with odd offsets and sizes.
