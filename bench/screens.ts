@@ -2,7 +2,7 @@
 // Chromium with 4x CPU throttling and the fake camera, warm (service worker installed and every
 // chunk fetched in a first round that is not counted). Each round logs in by hand, opens the retake
 // question of an item, answers はい, opens the capture screen, shoots (the camera's still a phone's
-// 4032 x 3024 JPEG), retakes three times and uploads.
+// 4032 x 3024 JPEG), retakes three times and uploads. The password is typed key by key.
 // Each figure runs from the press (its pointerdown) to the moment the result is on screen, checked
 // every frame; its reference is measured in the same round: the requests' own times from Resource
 // Timing, or the same step done later. Figures print as each round ends, with where each step's time
@@ -23,6 +23,8 @@ const ROUNDS = 7;
 const NUMBER = "2412A0041";
 const DEMO = { id: "demo", password: "demo1234" };
 const SHOT_FILE = "bench-phone-still.jpg";
+/** Between two keys of the password: a quick thumb on a phone's keyboard. */
+const KEY_MS = 150;
 
 /**
  * In-page helpers, a string so that tsx adds nothing to them: the time of every press, and a wait
@@ -64,7 +66,7 @@ const PHONE_STILL = `
 `;
 
 const CHECKS = {
-  numberField: `(() => { const f = document.querySelector('input[aria-label="管理番号"]'); return !!f && !f.disabled; })`,
+  numberField: `(() => { const f = document.querySelector('input[aria-label="管理番号"]'); return !!f && !f.disabled && f.checkVisibility({ visibilityProperty: true, opacityProperty: true }); })`,
   qrLive: `(() => window.__live('[data-testid="qr-view"] video'))`,
   captureLive: `(() => window.__live('[data-testid="camera-preview"]'))`,
   firstLook: `(() => { const c = document.querySelector('[data-testid="preview-box"] canvas'); return !!c && c.width > 0; })`,
@@ -132,7 +134,9 @@ async function round(context: BrowserContext, url: string): Promise<Round> {
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
     await page.goto(url);
     await page.getByLabel("ID", { exact: true }).fill(DEMO.id);
-    await page.getByLabel("PASS", { exact: true }).fill(DEMO.password);
+    // Typed as a person types it: the press comes after the page's start-up work has had the
+    // seconds a person takes, not within a frame of the form appearing.
+    await page.getByLabel("PASS", { exact: true }).pressSequentially(DEMO.password, { delay: KEY_MS });
 
     const camera = until(page, CHECKS.qrLive);
     const login = await pressUntil(page, "ログイン", CHECKS.numberField);
