@@ -1,4 +1,4 @@
-import { type CSSProperties, useEffect, useRef } from "react";
+import { type CSSProperties, useLayoutEffect, useRef } from "react";
 import type { QrOverlay, QrViewSettings } from "./qr";
 import { holdDecoder } from "./qr_decoder";
 import { ScannerSession } from "./qr_session";
@@ -58,7 +58,9 @@ export function QrView({ settings }: { settings: QrViewSettings }) {
   created.current = settings.onQRViewCreated;
   const { cameraFacing, formatsAllowed } = settings;
 
-  useEffect(() => {
+  // A layout effect: the camera starts opening as the view is committed, while the browser still
+  // styles, lays out and paints the screen around it, instead of after that first paint.
+  useLayoutEffect(() => {
     if (!video.current) return;
     const held = holdDecoder();
     const session = new ScannerSession(video.current, held.decoder, cameraFacing, formatsAllowed);
