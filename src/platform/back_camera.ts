@@ -18,9 +18,27 @@ export function cameraVideo(id: string | undefined, size: Size): MediaTrackConst
   return id ? { deviceId: { exact: id }, ...ideal } : { facingMode: "environment", ...ideal };
 }
 
+const listDevices = (): Promise<MediaDeviceInfo[]> =>
+  Promise.resolve()
+    .then(() => navigator.mediaDevices.enumerateDevices())
+    .catch(() => []);
+
+/** The device list read ahead of the next scanner view, which uses it once. */
+let listedAhead: Promise<MediaDeviceInfo[]> | undefined;
+
+/**
+ * Reads the device list in the background, so that the next scanner view asks for its camera as it
+ * appears instead of after a round trip to the browser that waits behind the screen's drawing.
+ */
+export function listCamerasAhead(): void {
+  listedAhead = listDevices();
+}
+
 /** Video constraints for the back camera: the main lens when it can be told apart. */
 export async function backCameraVideo(size: Size): Promise<MediaTrackConstraints> {
-  const devices = await navigator.mediaDevices.enumerateDevices().catch(() => []);
+  const ahead = listedAhead;
+  listedAhead = undefined;
+  const devices = await (ahead ?? listDevices());
   return cameraVideo(mainBackCameraId(devices), size);
 }
 
@@ -29,7 +47,7 @@ export async function backCameraVideo(size: Size): Promise<MediaTrackConstraints
  * the id "", which opens the back camera by the facing preference.
  */
 export async function backFirstCameras(): Promise<{ id: string; label: string }[]> {
-  const all = await navigator.mediaDevices.enumerateDevices().catch(() => []);
+  const all = await listDevices();
   const inputs = all.filter((d) => d.kind === "videoinput");
   if (inputs.length === 0) return [];
   const main = mainBackCameraId(inputs);

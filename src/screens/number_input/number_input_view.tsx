@@ -1,6 +1,7 @@
 import { Box, Button, OutlinedInput, Typography } from "@mui/material";
 import { type ReactNode, useSyncExternalStore } from "react";
 import type { TextController } from "../../app/text_controller";
+import type { TextSample } from "../../platform/text_warmup";
 import { EmptyAppBar } from "../../ui/EmptyAppBar";
 import { isKeyboardAction } from "../../ui/keyboard";
 import { Waiting } from "../../ui/Waiting";
@@ -8,6 +9,30 @@ import type { _NumberInputPageState } from "./number_input_state";
 
 export const TITLE = "ZEPA カメラアプリ";
 export const MAX_TYPED = 10;
+const LOGGED_IN = "でログイン中 ▼";
+const PLACEHOLDER = "管理番号を入力";
+const GO = "撮影画面へ";
+const COUNT_LABEL = "本日のあなたの撮影品数";
+
+/** The screen's text styles. */
+const TEXT = {
+  menu: { fontSize: 16 },
+  title: { fontSize: 15 },
+  field: { fontSize: 19 },
+  button: { fontSize: 20, fontWeight: 500 },
+  label: { fontSize: 20 },
+  count: { fontSize: 45, fontWeight: 700 },
+} as const;
+
+/** Each text style with the texts it shows, to be laid out ahead of the screen's first drawing. */
+export const TEXT_SAMPLES: readonly TextSample[] = [
+  { ...TEXT.menu, text: LOGGED_IN },
+  { ...TEXT.title, text: TITLE },
+  { ...TEXT.field, text: PLACEHOLDER },
+  { ...TEXT.button, text: GO },
+  { ...TEXT.label, text: COUNT_LABEL },
+  { ...TEXT.count, text: "0123456789" },
+];
 
 /** The user's name opening the log-out menu, and the app's title. */
 function Header({ s }: { s: _NumberInputPageState }) {
@@ -16,11 +41,11 @@ function Header({ s }: { s: _NumberInputPageState }) {
       <Typography
         component="button"
         onClick={(e) => void s.open_menu(e.currentTarget)}
-        sx={{ border: 0, background: "none", font: "inherit", fontSize: 16, cursor: "pointer", p: 0.5 }}
+        sx={{ border: 0, background: "none", font: "inherit", ...TEXT.menu, cursor: "pointer", p: 0.5 }}
       >
-        {`${s.user_name}でログイン中 ▼`}
+        {`${s.user_name}${LOGGED_IN}`}
       </Typography>
-      <Typography sx={{ fontSize: 15 }}>{TITLE}</Typography>
+      <Typography sx={TEXT.title}>{TITLE}</Typography>
     </Box>
   );
 }
@@ -33,7 +58,7 @@ function NumberField({ s, holder }: { s: _NumberInputPageState; holder: TextCont
     // on the screen change the user waits for.
     <OutlinedInput
       value={text}
-      placeholder="管理番号を入力"
+      placeholder={PLACEHOLDER}
       fullWidth
       onChange={(e) => {
         holder.text = e.target.value;
@@ -55,7 +80,7 @@ function NumberField({ s, holder }: { s: _NumberInputPageState; holder: TextCont
         autoCapitalize: "none",
         spellCheck: false,
         enterKeyHint: "go",
-        style: { fontSize: 19 },
+        style: TEXT.field,
       }}
     />
   );
@@ -66,14 +91,11 @@ export function wgt_txt_and_btn(s: _NumberInputPageState): ReactNode {
   return (
     <Box sx={{ display: "flex", flexDirection: "column", alignItems: "stretch", gap: 1, p: 1 }}>
       {s.txt_controller && <NumberField s={s} holder={s.txt_controller} />}
-      <Button variant="contained" sx={{ fontSize: 20 }} onClick={() => void s.on_submit("onPressed")}>
-        撮影画面へ
+      <Button variant="contained" sx={TEXT.button} onClick={() => void s.on_submit("onPressed")}>
+        {GO}
       </Button>
-      <Typography sx={{ fontSize: 20, textAlign: "center" }}>本日のあなたの撮影品数</Typography>
-      <Typography
-        sx={{ fontSize: 45, fontWeight: "bold", textAlign: "center", lineHeight: 1.2 }}
-        data-testid="today-count"
-      >
+      <Typography sx={{ ...TEXT.label, textAlign: "center" }}>{COUNT_LABEL}</Typography>
+      <Typography sx={{ ...TEXT.count, textAlign: "center", lineHeight: 1.2 }} data-testid="today-count">
         {s.today_count ?? ""}
       </Typography>
     </Box>

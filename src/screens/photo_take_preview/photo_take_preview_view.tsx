@@ -1,6 +1,7 @@
 import { Box, Button, LinearProgress, Typography } from "@mui/material";
 import type { ReactNode } from "react";
 import { canvasesOf } from "../../platform/jpeg";
+import type { TextSample } from "../../platform/text_warmup";
 import { EmptyAppBar } from "../../ui/EmptyAppBar";
 import { FittedText } from "../../ui/FittedText";
 import { SLOT_BUTTON, slot_header_text } from "../../ui/slot_screen";
@@ -9,17 +10,30 @@ import type { _PhotoTakePreviewPageState } from "./photo_take_preview_state";
 
 export const PROCESSING = "加工中…";
 export const UNREADABLE = "写真を読み込めませんでした";
+const OK = "ＯＫ";
+const RETRY = "再撮影";
+
+/** The screen's text styles (a button's weight is the theme's). */
+const TEXT = {
+  waiting: { fontSize: 20, fontWeight: 700 },
+  failed: { fontSize: 16 },
+  ok: { fontSize: 20, fontWeight: 500 },
+  retry: { fontSize: 16, fontWeight: 500 },
+} as const;
+
+/** Each text style with its text, to be laid out ahead of the screen's first drawing. */
+export const TEXT_SAMPLES: readonly TextSample[] = [
+  { ...TEXT.waiting, text: PROCESSING },
+  { ...TEXT.ok, text: OK },
+  { ...TEXT.retry, text: RETRY },
+];
 
 function Centred({ children, bold }: { children: ReactNode; bold?: boolean }) {
   return (
     <Box
       sx={{ width: "100%", height: "100%", display: "flex", alignItems: "center", justifyContent: "center" }}
     >
-      <Typography
-        sx={{ fontSize: bold ? 20 : 16, fontWeight: bold ? "bold" : undefined, textAlign: "center" }}
-      >
-        {children}
-      </Typography>
+      <Typography sx={{ ...(bold ? TEXT.waiting : TEXT.failed), textAlign: "center" }}>{children}</Typography>
     </Box>
   );
 }
@@ -56,16 +70,16 @@ export function preview_buttons(s: _PhotoTakePreviewPageState): { ok: ReactNode;
     ok: (
       <Button
         variant="contained"
-        sx={{ ...SLOT_BUTTON, fontSize: 20 }}
+        sx={{ ...SLOT_BUTTON, ...TEXT.ok }}
         disabled={s.picture_failed}
         onClick={() => void s.upload()}
       >
-        ＯＫ
+        {OK}
       </Button>
     ),
     retry: (
-      <Button variant="contained" sx={{ ...SLOT_BUTTON, fontSize: 16 }} onClick={() => s.retry()}>
-        再撮影
+      <Button variant="contained" sx={{ ...SLOT_BUTTON, ...TEXT.retry }} onClick={() => s.retry()}>
+        {RETRY}
       </Button>
     ),
   };
