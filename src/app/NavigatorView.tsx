@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from "react";
+import { memo, useMemo, useSyncExternalStore } from "react";
 import { RouteContext } from "./context";
 import type { ActiveRoute, Navigator } from "./navigator";
 
@@ -12,6 +12,25 @@ const layer = (route: ActiveRoute, hidden: boolean, index: number, leaving: bool
     route.kind === "page" && route.transitionMs > 0 && index > 0
       ? `route-enter ${route.transitionMs}ms ease-out`
       : undefined,
+});
+
+/**
+ * One route's screen. A change of the stack redraws only the routes whose place in it changed: a
+ * screen pushed or popped above another does not redraw the ones under it.
+ */
+const RouteLayer = memo(function RouteLayer({
+  route,
+  isTop,
+  shown,
+  leaving,
+}: {
+  route: ActiveRoute;
+  isTop: boolean;
+  shown: boolean;
+  leaving: boolean;
+}) {
+  const info = useMemo(() => ({ route, isTop, shown, leaving }), [route, isTop, shown, leaving]);
+  return <RouteContext.Provider value={info}>{route.build()}</RouteContext.Provider>;
 });
 
 /**
@@ -33,16 +52,12 @@ export function NavigatorView({ navigator }: { navigator: Navigator }) {
       data-leaving={isLeaving || undefined}
       aria-hidden={isLeaving || i < routes.length - 1}
     >
-      <RouteContext.Provider
-        value={{
-          route,
-          isTop: !isLeaving && i === routes.length - 1,
-          shown: !isLeaving && i >= lastPage,
-          leaving: isLeaving,
-        }}
-      >
-        {route.build()}
-      </RouteContext.Provider>
+      <RouteLayer
+        route={route}
+        isTop={!isLeaving && i === routes.length - 1}
+        shown={!isLeaving && i >= lastPage}
+        leaving={isLeaving}
+      />
     </div>
   );
   return (
