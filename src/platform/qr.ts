@@ -1,19 +1,21 @@
 import { createElement, type ReactElement } from "react";
 import { listCamerasAhead } from "./back_camera";
 import { lazyComponent } from "./lazy_component";
+import { warmVideoStyle } from "./warmup";
 
 // The scanner's code (camera, decoder bridge) is not part of the login form's: it loads in the
 // background after the form (`prefetchScanner`), or with its first view if that comes sooner.
 const view = lazyComponent(() => import("./qr_view").then((m) => m.QrView));
 
 /**
- * Fetches the scanner view's code, starts its decoder (code, wasm, worker) and reads the camera list
- * ahead of its first view.
+ * Fetches the scanner view's code, starts its decoder (code, wasm, worker), reads the camera list
+ * and loads the browser's video styles ahead of its first view.
  */
 export function prefetchScanner(): void {
   void view.prefetch().catch(() => undefined);
   void import("./qr_decoder").then((m) => m.sharedDecoder()).catch(() => undefined);
   listCamerasAhead();
+  warmVideoStyle();
 }
 
 export { QR_CODE } from "../shared/qr_protocol";

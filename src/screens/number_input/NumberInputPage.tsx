@@ -1,5 +1,5 @@
 import { useScreenState } from "../../app/screen_state";
-import { warmText } from "../../platform/text_warmup";
+import { warmText } from "../../platform/warmup";
 import { _NumberInputPageState } from "./number_input_state";
 import { TEXT_SAMPLES } from "./number_input_view";
 

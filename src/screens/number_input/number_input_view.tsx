@@ -1,7 +1,7 @@
 import { Box, Button, OutlinedInput, Typography } from "@mui/material";
 import { type ReactNode, useSyncExternalStore } from "react";
 import type { TextController } from "../../app/text_controller";
-import type { TextSample } from "../../platform/text_warmup";
+import type { TextSample } from "../../platform/warmup";
 import { EmptyAppBar } from "../../ui/EmptyAppBar";
 import { isKeyboardAction } from "../../ui/keyboard";
 import { Waiting } from "../../ui/Waiting";

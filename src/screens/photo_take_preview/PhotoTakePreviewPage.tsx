@@ -1,6 +1,6 @@
 import { useScreenState } from "../../app/screen_state";
 import { useTopInset } from "../../platform/safe_area";
-import { warmText } from "../../platform/text_warmup";
+import { warmText } from "../../platform/warmup";
 import { _PhotoTakePreviewPageState } from "./photo_take_preview_state";
 import { TEXT_SAMPLES } from "./photo_take_preview_view";
 

@@ -1,7 +1,7 @@
 import { Box, Button, LinearProgress, Typography } from "@mui/material";
 import type { ReactNode } from "react";
 import { canvasesOf } from "../../platform/jpeg";
-import type { TextSample } from "../../platform/text_warmup";
+import type { TextSample } from "../../platform/warmup";
 import { EmptyAppBar } from "../../ui/EmptyAppBar";
 import { FittedText } from "../../ui/FittedText";
 import { SLOT_BUTTON, slot_header_text } from "../../ui/slot_screen";
