@@ -1,6 +1,7 @@
 import { createElement, type ReactElement } from "react";
 import { listCamerasAhead } from "./back_camera";
 import { lazyComponent } from "./lazy_component";
+import { type Facing, openScannerCameraAhead } from "./scanner_camera";
 import { warmVideoStyle } from "./warmup";
 
 // The scanner's code (camera, decoder bridge) is not part of the login form's: it loads in the
@@ -71,7 +72,7 @@ export interface QrViewSettings {
   key: QrKey;
   /** Called each time the view has been created on screen, with a new controller. */
   onQRViewCreated: (controller: QrController) => void;
-  cameraFacing: "back" | "front";
+  cameraFacing: Facing;
   /** Barcode formats to report; empty reports every format. */
   formatsAllowed: readonly string[];
   /** Space between the view's edge and the preview. */
@@ -82,8 +83,14 @@ export interface QrViewSettings {
 export interface QrScanner {
   /** Makes the scanner view element; it fills the box it is placed in. */
   view(settings: QrViewSettings): ReactElement;
+  /**
+   * Starts opening the camera that the next view with this facing will show; that view takes it
+   * over. A camera no view takes within a few seconds is released.
+   */
+  openCameraAhead(facing: Facing): void;
 }
 
 export const browserQr: QrScanner = {
   view: (settings) => createElement(view.Component, { key: settings.key.id, settings }),
+  openCameraAhead: openScannerCameraAhead,
 };

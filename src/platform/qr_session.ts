@@ -1,15 +1,7 @@
 import { type DecodedSymbol, type FramePoint, QR_CODE } from "../shared/qr_protocol";
-import { backCameraVideo } from "./back_camera";
 import type { QrController, ScanResult, ScanStream } from "./qr";
 import type { FrameDecoder } from "./qr_decoder";
-
-// The fake camera (and some phones) reject {exact: 'environment'}; a plain preference works everywhere.
-const SIZE = { width: 1920, height: 1080 };
-const FRONT_CAMERA: MediaTrackConstraints = {
-  facingMode: "user",
-  width: { ideal: SIZE.width },
-  height: { ideal: SIZE.height },
-};
+import { type Facing, takeScannerCamera } from "./scanner_camera";
 
 /**
  * Continuous focus where the camera offers it: a phone left in a fixed focus misses a label held
@@ -69,7 +61,7 @@ export class ScannerSession implements QrController {
   constructor(
     private readonly video: HTMLVideoElement,
     private readonly decoder: Promise<FrameDecoder>,
-    private readonly facing: "back" | "front",
+    private readonly facing: Facing,
     private readonly formats: readonly string[],
   ) {}
 
@@ -117,8 +109,7 @@ export class ScannerSession implements QrController {
 
   private async open(): Promise<void> {
     this.release();
-    const video = this.facing === "back" ? await backCameraVideo(SIZE) : FRONT_CAMERA;
-    const stream = await navigator.mediaDevices.getUserMedia({ audio: false, video });
+    const stream = await takeScannerCamera(this.facing);
     if (this.disposed) {
       for (const track of stream.getTracks()) track.stop();
       throw new GoneError();

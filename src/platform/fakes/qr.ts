@@ -50,6 +50,8 @@ export interface FakeQr extends QrScanner {
   readonly made: QrViewSettings[];
   /** Controllers handed out by views created on screen, in order. */
   readonly controllers: FakeQrController[];
+  /** Facings of the cameras asked for ahead, in order. */
+  readonly ahead: string[];
 }
 
 function FakeQrView({ settings, fake }: { settings: QrViewSettings; fake: FakeQr }) {
@@ -68,6 +70,10 @@ export function fakeQr(): FakeQr {
   const fake: FakeQr = {
     made: [],
     controllers: [],
+    ahead: [],
+    openCameraAhead(facing) {
+      fake.ahead.push(facing);
+    },
     view(settings) {
       fake.made.push(settings);
       return createElement(FakeQrView, { key: settings.key.id, settings, fake });

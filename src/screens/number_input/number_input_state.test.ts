@@ -54,7 +54,10 @@ describe("start-up", () => {
   it("logs the arguments with the token masked, loads the count, then makes the scanner view once", async () => {
     const h = setup();
     expect(h.state.qr_view).toBeNull();
-    await h.state.startup();
+    const started = h.state.startup();
+    // The camera is asked for as the count is.
+    expect(h.services.qr.ahead).toEqual(["back"]);
+    await started;
     expect(h.state.today_count).toBe("7");
     expect(h.sent(COUNT)[0]?.url).toMatch(/worker=%E5%B1%B1%E7%94%B0$/);
     expect(h.state.qr_view).not.toBeNull();

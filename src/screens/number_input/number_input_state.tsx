@@ -23,6 +23,8 @@ export const MSG_RETAKE = "既に撮影済みですが取り直しますか？";
 /** A management number: digits, one capital letter, digits, at the start; anything may follow. */
 export const NUMBER_PATTERN = /^[0-9]+[A-Z]{1}[0-9]+/;
 
+const SCAN_FACING = "back";
+
 export const SCAN_OVERLAY: QrOverlay = {
   overlayColor: "rgba(0, 0, 0, 0.5)",
   borderColor: "#f44336",
@@ -53,6 +55,8 @@ export class _NumberInputPageState extends ScreenState<typeof ROUTES.number_inpu
     log(this.services.log, this.route_args);
     log(this.services.log, "-----↑親窓からの引数↑-----");
     this.txt_controller = new TextController(this.input_number);
+    // The camera opens while the count is asked for; the scanner view made after it takes it over.
+    this.services.qr.openCameraAhead(SCAN_FACING);
     try {
       await this.reload_today_count();
     } catch (e) {
@@ -67,7 +71,7 @@ export class _NumberInputPageState extends ScreenState<typeof ROUTES.number_inpu
     this.qr_view ??= this.services.qr.view({
       key: this.qr_key,
       onQRViewCreated: (c) => this._onQRViewCreated(c),
-      cameraFacing: "back",
+      cameraFacing: SCAN_FACING,
       formatsAllowed: [],
       margin: 0,
       overlay: SCAN_OVERLAY,
