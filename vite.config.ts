@@ -26,6 +26,12 @@ const define = {
   __REQUEST_STALL_MS__: JSON.stringify(settings.request_stall_ms),
 };
 
+/**
+ * Chunks of the screens after login, which load in the background: the browser compiles all their
+ * functions as they load, instead of one by one while the user waits for the screen's first drawing.
+ */
+const EAGER_CHUNKS = /^(NumberInputPage|qr_view|PhotoTakePage|PhotoTakePreviewPage|ZoomablePicture)$/;
+
 export default defineConfig({
   define,
   plugins: [
@@ -69,8 +75,15 @@ export default defineConfig({
     }),
     precompress(),
   ],
-  // Rolldown's note that plugins took a while reads like a fault to whoever starts the servers.
-  build: { rolldownOptions: { checks: { bundlerTimings: false } } },
+  build: {
+    rolldownOptions: {
+      // Rolldown's note that plugins took a while reads like a fault to whoever starts the servers.
+      checks: { bundlerTimings: false },
+      output: {
+        postBanner: (chunk) => (EAGER_CHUNKS.test(chunk.name) ? "//# allFunctionsCalledOnLoad" : ""),
+      },
+    },
+  },
   publicDir: "public",
   // Settings come from scripts/settings.mjs above; Vite's own .env loading would also restart the dev
   // server whenever `npm start` writes a first .env.

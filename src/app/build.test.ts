@@ -1,6 +1,6 @@
 import { spawnSync } from "node:child_process";
 import { randomBytes } from "node:crypto";
-import { mkdtempSync, readFileSync } from "node:fs";
+import { mkdtempSync, readdirSync, readFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { PNG } from "pngjs";
@@ -50,6 +50,22 @@ describe("production build", () => {
     const [w, h] = pngSize(join(outDir, "assets/l_e_others_500_3x4.png")) as [number, number];
     expect(w / h).toBeCloseTo(3 / 4, 2);
     expect(readFileSync(join(outDir, "index.html"), "utf8")).toContain("manifest.webmanifest");
+
+    // The screens after login are compiled whole as they load; the login form's code is not.
+    const eager = readdirSync(join(outDir, "assets"))
+      .filter((f) => f.endsWith(".js"))
+      .filter((f) =>
+        readFileSync(join(outDir, "assets", f), "utf8").startsWith("//# allFunctionsCalledOnLoad\n"),
+      )
+      .map((f) => f.replace(/-[\w-]+\.js$/, ""))
+      .sort();
+    expect(eager).toEqual([
+      "NumberInputPage",
+      "PhotoTakePage",
+      "PhotoTakePreviewPage",
+      "ZoomablePicture",
+      "qr_view",
+    ]);
   });
 
   it.each([
