@@ -269,6 +269,20 @@ describe("capture flow", () => {
     expect(h.camera().calls.slice(-2)).toEqual(["pause", "resume"]);
   });
 
+  it("after an upload the next slot is drawn while the camera resumes, not after", async () => {
+    const h = setup();
+    await h.state.startup();
+    h.services.camera.setup.timing.set("resume", { delayMs: 300 });
+    const flow = h.state.take_photo();
+    await idle();
+    const redraw = vi.fn(() => h.state.no);
+    h.state.attach(redraw);
+    h.nav.popRoute(h.top(), 1);
+    await vi.waitFor(() => expect(h.camera().calls.at(-1)).toBe("resume"));
+    expect(redraw.mock.results.map((r) => r.value)).toEqual([2]);
+    await flow;
+  });
+
   it("after slot 10 is uploaded the camera is released and the screen closes with 10; nothing resumes", async () => {
     const h = setup({ no: 9 });
     const result = h.nav.routes.at(-1) as ActiveRoute;

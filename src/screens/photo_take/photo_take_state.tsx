@@ -288,6 +288,8 @@ export class _PhotoTakePageState extends ScreenState<typeof ROUTES.photo_take> {
       return true;
     }
     this.no += 1;
+    // Drawn at once: the next slot's number shows while the camera resumes, not after.
+    this.setState();
     return false;
   }
 
