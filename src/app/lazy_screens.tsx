@@ -1,6 +1,7 @@
 import type { ComponentType } from "react";
 import { lazyComponent } from "../platform/lazy_component";
 import { whenIdle } from "../platform/page";
+import { type TextSample, warmText } from "../platform/warmup";
 import type { RouteTable, ScreenBuilder } from "./navigator";
 import { ROUTES } from "./routes";
 
@@ -25,25 +26,27 @@ const loaders = {
 const fetches: (() => Promise<unknown>)[] = [];
 
 /**
- * `prepare`, where a screen has one, makes its first drawing quicker; the background fetch runs it
- * in an idle moment of its own once the code is in.
+ * `texts`, where a screen gives them, are its text styles: the background fetch lays them out in an
+ * idle moment of its own once the code is in, so that the screen's first drawing finds them ready.
  */
-function lazyScreen(load: Loader, prepare?: () => Promise<void>): ScreenBuilder {
+function lazyScreen(load: Loader, texts?: () => Promise<readonly TextSample[]>): ScreenBuilder {
   const { Component, prefetch } = lazyComponent(load);
   fetches.push(
-    prepare ? () => prefetch().then(() => whenIdle(() => void prepare().catch(() => undefined))) : prefetch,
+    texts
+      ? () => prefetch().then(() => texts().then((samples) => whenIdle(() => warmText(samples))))
+      : prefetch,
   );
   return Object.assign(() => <Component />, { prefetch });
 }
 
 export const lazyRoutes = {
   [ROUTES.number_input]: lazyScreen(loaders[ROUTES.number_input], () =>
-    numberInput().then((m) => m.prepareNumberInput()),
+    numberInput().then((m) => m.TEXT_SAMPLES),
   ),
   [ROUTES.item_view]: lazyScreen(loaders[ROUTES.item_view]),
   [ROUTES.photo_take]: lazyScreen(loaders[ROUTES.photo_take]),
   [ROUTES.photo_take_preview]: lazyScreen(loaders[ROUTES.photo_take_preview], () =>
-    preview().then((m) => m.preparePhotoTakePreview()),
+    preview().then((m) => m.TEXT_SAMPLES),
   ),
   [ROUTES.photo_detail]: lazyScreen(loaders[ROUTES.photo_detail]),
 } satisfies Omit<RouteTable, "/">;
