@@ -1,4 +1,5 @@
 import { type ReactNode, useEffect, useReducer, useState } from "react";
+import { onceOrAfter } from "../platform/page";
 import type { Services } from "../platform/services";
 import { useViewport, type Viewport } from "../platform/viewport";
 import { useNavigator, useRoute, useServices } from "./context";
@@ -10,6 +11,9 @@ export interface ScreenContext {
   nav: Navigator;
   route: ActiveRoute;
 }
+
+/** The longest a redraw waits for its request to leave: longer, a press would seem to do nothing. */
+export const SENT_REDRAW_LIMIT_MS = 100;
 
 const noViewport: Viewport = { width: 0, height: 0, orientation: "portrait", keyboardInset: 0 };
 
@@ -80,6 +84,16 @@ export abstract class ScreenState<N extends RouteName = RouteName> {
     if (!this.mounted) return;
     fn?.();
     this.redraw();
+  }
+
+  /**
+   * A redraw for a request's `onSent`, for one the reply does not need (a disabled button, a
+   * progress bar): drawn before the request left, its work held up the request's own first steps
+   * (a position, a file read). It comes after `SENT_REDRAW_LIMIT_MS` at the latest, for a request
+   * that first waits for something slow; later calls of the callback do nothing.
+   */
+  redrawOnceSent(): () => void {
+    return onceOrAfter(() => this.setState(), SENT_REDRAW_LIMIT_MS);
   }
 
   /** The start-up task: runs once, after the first drawing. */

@@ -259,3 +259,35 @@ describe("getBlob", () => {
     expect(sent[0]?.aborted).toBe(true);
   });
 });
+
+describe("onSent", () => {
+  const http = makeBrowserHttp(60_000);
+  const script = { headersAfterMs: 20, gapsMs: [1] };
+  it.each([
+    [
+      "a get (fetch)",
+      () => scriptedFetch(script),
+      (onSent: () => void) => http.get("https://h/a", undefined, { onSent }),
+    ],
+    [
+      "a post (XMLHttpRequest)",
+      () => scriptedXhr(script),
+      (onSent: () => void) => http.post("https://h/u", Uint8Array.of(1), "text/plain", { onSent }),
+    ],
+    [
+      "a get that takes an early reply",
+      () => {
+        scriptedFetch(script);
+        getEarly("https://h/early");
+      },
+      (onSent: () => void) => http.get("https://h/early", undefined, { onSent }),
+    ],
+  ])("is told once, as %s leaves and before its reply", async (_case, stub, request) => {
+    stub();
+    const order: string[] = [];
+    const reply = request(() => order.push("sent")).then(() => order.push("reply"));
+    expect(order).toEqual(["sent"]);
+    await reply;
+    expect(order).toEqual(["sent", "reply"]);
+  });
+});

@@ -20,6 +20,11 @@ export type UploadProgress = (sent: number, total: number) => void;
 export interface RequestOptions {
   /** Aborting it cancels the request; the call then fails with an `AbortError` DOMException. */
   signal?: AbortSignal;
+  /**
+   * Told once the request has been handed to the browser (at once for one already on its way), so
+   * that a redraw the reply does not need can wait until the request has left.
+   */
+  onSent?: () => void;
 }
 
 export interface BlobOptions extends RequestOptions {
@@ -131,13 +136,16 @@ async function send<B>(
   init: RequestInit,
   stallMs: number,
   read: (res: Response) => Promise<B>,
+  onSent?: () => void,
 ): Promise<ReplyHead & { body: B }> {
   const caller = init.signal ?? undefined;
   const stall = new AbortController();
   const watch = new StallWatch(stallMs, () => stall.abort(stallError(stallMs)));
   const signal = caller ? AbortSignal.any([caller, stall.signal]) : stall.signal;
   try {
-    const res = await request(url, { ...init, signal });
+    const sending = request(url, { ...init, signal });
+    onSent?.();
+    const res = await sending;
     watch.moved();
     return { ...headOf(res), body: await read(counted(res, watch)) };
   } catch (e) {
@@ -164,9 +172,11 @@ export function getEarly(url: string): Promise<HttpReply> {
   return reply;
 }
 
-function takeEarly(url: string, headers: Record<string, string> | undefined) {
+function takeEarly(url: string, headers: Record<string, string> | undefined, onSent?: () => void) {
   if (headers && Object.keys(headers).length > 0) return undefined;
-  return takeOnce(earlyWork().replies, url);
+  const reply = takeOnce(earlyWork().replies, url);
+  if (reply) onSent?.();
+  return reply;
 }
 
 function parseHeaders(raw: string): Record<string, string> {
@@ -260,6 +270,7 @@ function sendByXhr<B>(url: string, req: XhrRequest<B>, stallMs: number) {
     };
     signal?.addEventListener("abort", cancel, { once: true });
     xhr.send((body?.bytes ?? null) as XMLHttpRequestBodyInit | null);
+    req.onSent?.();
   });
 }
 
@@ -269,29 +280,31 @@ function sendByXhr<B>(url: string, req: XhrRequest<B>, stallMs: number) {
  */
 export function makeBrowserHttp(stallMs: number): Http {
   return {
-    getBlob: (url, { signal, skipBody } = {}) =>
+    getBlob: (url, { signal, skipBody, onSent } = {}) =>
       sendByXhr(
         url,
         {
           method: "GET",
           signal,
           skipBody,
+          onSent,
           responseType: "blob",
           read: (response) => (response as Blob | null) ?? new Blob(),
         },
         stallMs,
       ),
-    get: (url, headers, { signal } = {}) =>
-      takeEarly(url, headers) ??
-      send(url, { method: "GET", headers: headers ?? {}, signal: signal ?? null }, stallMs, bytes),
+    get: (url, headers, { signal, onSent } = {}) =>
+      takeEarly(url, headers, onSent) ??
+      send(url, { method: "GET", headers: headers ?? {}, signal: signal ?? null }, stallMs, bytes, onSent),
     // Node has no XMLHttpRequest: there uploads go by fetch, without progress.
-    post: (url, body, contentType, { onProgress, signal } = {}) =>
+    post: (url, body, contentType, { onProgress, signal, onSent } = {}) =>
       typeof XMLHttpRequest === "function"
         ? sendByXhr(
             url,
             {
               method: "POST",
               signal,
+              onSent,
               body: { bytes: body, contentType, onProgress },
               responseType: "arraybuffer",
               read: (response) => new Uint8Array(response as ArrayBuffer),
@@ -308,6 +321,7 @@ export function makeBrowserHttp(stallMs: number): Http {
             },
             stallMs,
             bytes,
+            onSent,
           ),
   };
 }

@@ -54,6 +54,19 @@ export function afterFirstPaint(fn: () => void, limitMs = 500): void {
   setTimeout(run, limitMs);
 }
 
+/** A call that runs `fn` once: when it is called or `limitMs` from now, whichever comes first. */
+export function onceOrAfter(fn: () => void, limitMs: number): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const run = () => {
+    if (timer === undefined) return;
+    clearTimeout(timer);
+    timer = undefined;
+    fn();
+  };
+  timer = setTimeout(run, limitMs);
+  return run;
+}
+
 export function rootElement(): HTMLElement {
   const el = document.getElementById("root");
   if (!el) throw new Error("#root is missing from index.html");

@@ -72,44 +72,53 @@ export class FakeHttp implements Http {
   get(
     url: string,
     headers: Record<string, string> = {},
-    { signal }: RequestOptions = {},
+    { signal, onSent }: RequestOptions = {},
   ): Promise<HttpReply> {
-    return this.send({ method: "GET", url, headers, ...(signal && { signal }) });
+    return this.send({ method: "GET", url, headers, ...(signal && { signal }) }, onSent);
   }
 
-  async getBlob(url: string, { signal, skipBody }: BlobOptions = {}): Promise<BlobReply> {
-    const { body, ...head } = await this.send({ method: "GET", url, headers: {}, ...(signal && { signal }) });
+  async getBlob(url: string, { signal, skipBody, onSent }: BlobOptions = {}): Promise<BlobReply> {
+    const { body, ...head } = await this.send(
+      { method: "GET", url, headers: {}, ...(signal && { signal }) },
+      onSent,
+    );
     const skipped = skipBody?.(head) ?? false;
     return { ...head, body: new Blob(skipped ? [] : [body as BlobPart]) };
   }
 
-  /** Reports the whole body as sent just before the reply, when asked for progress. */
+  /** Reports none of the body sent as the request leaves and the whole just before the reply. */
   async post(
     url: string,
     body: Uint8Array | Blob,
     contentType: string,
-    { onProgress, signal }: PostOptions = {},
+    { onProgress, signal, onSent }: PostOptions = {},
   ): Promise<HttpReply> {
     const size = body instanceof Blob ? body.size : body.length;
+    const reply = this.send(
+      {
+        method: "POST",
+        url,
+        headers: { "content-type": contentType },
+        body,
+        contentType,
+        ...(signal && { signal }),
+      },
+      onSent,
+    );
+    // As the browser's: told of the body only once the request has left.
     onProgress?.(0, size);
-    const reply = await this.send({
-      method: "POST",
-      url,
-      headers: { "content-type": contentType },
-      body,
-      contentType,
-      ...(signal && { signal }),
-    });
+    const got = await reply;
     onProgress?.(size, size);
-    return reply;
+    return got;
   }
 
   /** Requests whose signal was aborted before their reply came, as the browser drops them. */
   readonly aborted: FakeRequest[] = [];
 
-  private send(req: FakeRequest): Promise<HttpReply> {
+  private send(req: FakeRequest, onSent: (() => void) | undefined): Promise<HttpReply> {
     this.requests.push(req);
     const reply = this.reply(req);
+    onSent?.();
     const { signal } = req;
     if (!signal) return reply;
     return new Promise<HttpReply>((resolve, reject) => {

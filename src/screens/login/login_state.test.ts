@@ -1,4 +1,4 @@
-import { beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it, vi } from "vitest";
 import { screenHarness } from "../../app/screen_harness";
 import { enc_string } from "../../common/enc_string";
 import { LOGIN_ID_FILE, LOGIN_TOKEN_FILE } from "../../common/files";
@@ -312,6 +312,29 @@ describe("login triggers", () => {
     await settle();
     expect(first.done).toBe(true);
     expect(state._busy).toBe(false);
+  });
+
+  it.each([
+    ["once the login request has left", 30, 30, 1],
+    ["after 100 ms while the position has not come", Number.POSITIVE_INFINITY, 100, 0],
+  ])("disables the button in a redraw %s", async (_case, positionMs, drawnAt, requests) => {
+    vi.useFakeTimers();
+    try {
+      const { state, sent, services } = setup();
+      services.http.on(LOGIN, jsonReply({ ok: "0" }), { delayMs: Number.POSITIVE_INFINITY });
+      services.location.timing = { delayMs: positionMs };
+      const redraws: number[] = [];
+      state.attach(() => redraws.push(sent(LOGIN).length));
+      void state.on_login_pressed();
+      await vi.advanceTimersByTimeAsync(drawnAt - 1);
+      expect(redraws).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(redraws).toEqual([requests]);
+      await vi.advanceTimersByTimeAsync(200);
+      expect(redraws).toEqual([requests]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("clears busy after a login that failed with an error", async () => {

@@ -116,8 +116,11 @@ export class _LoginPageState extends ScreenState<typeof ROUTES.login> {
     return "";
   }
 
-  /** Manual login: empties both files, logs in, stores the new token, then checks it. */
-  async _login(): Promise<void> {
+  /**
+   * Manual login: empties both files, logs in, stores the new token, then checks it. `onSent` is
+   * told once the login request has left.
+   */
+  async _login(onSent?: () => void): Promise<void> {
     const { services } = this;
     log(services.log, "_login START");
     this.store(LOGIN_ID_FILE, "");
@@ -130,6 +133,7 @@ export class _LoginPageState extends ScreenState<typeof ROUTES.login> {
     const version = await getAppVersion(services);
     const raw = await wget_json(services, login_url(this._id, this._pass, version), {
       signal: this.signal,
+      onSent,
     });
     log(services.log, "login reply:", raw);
     const reply = as_json_object(raw) ?? {};
@@ -168,10 +172,9 @@ export class _LoginPageState extends ScreenState<typeof ROUTES.login> {
   private async run_login(tag: "onPressed" | "onSubmitted"): Promise<void> {
     log(this.services.log, `${tag} START`);
     this._busy = true;
-    // The redraw that disables the button is asked for once the login has started, so that React
-    // draws it while the position request (the login request's first wait) is already on its way.
-    const login = this._login();
-    this.setState();
+    // A press while busy is refused at once; the redraw that disables the button waits for the
+    // login request to leave, so that it holds up neither the position's reply nor the request.
+    const login = this._login(this.redrawOnceSent());
     try {
       await login;
     } catch (e) {

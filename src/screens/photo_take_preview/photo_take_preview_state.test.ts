@@ -188,6 +188,21 @@ describe("ＯＫ", () => {
     expect(seen).toContain(1);
   });
 
+  it("draws its bar once the upload has left, not before", async () => {
+    const h = preview();
+    await h.state.startup();
+    await vi.waitFor(() => expect(h.state.picture).toBeDefined());
+    h.services.http.on(UPLOAD, textReply("1"), { delayMs: Number.POSITIVE_INFINITY });
+    const drawn: [number, number][] = [];
+    h.state.attach(() => drawn.push([h.state.upload_busy, h.uploads()]));
+    const pressed = h.state.upload();
+    await vi.waitFor(() => expect(h.uploads()).toBe(1));
+    expect(drawn[0]).toEqual([1, 1]);
+    // Ends the upload: the slot's next one, in the next test, would wait for it.
+    h.state.retry();
+    await pressed;
+  });
+
   it("an upload that throws (the file gone) leaves ＯＫ working", async () => {
     const h = preview();
     await h.state.startup();

@@ -134,10 +134,10 @@ export class _PhotoTakePreviewPageState extends ScreenState<typeof ROUTES.photo_
       return;
     const text = (v: unknown) => (typeof v === "string" ? v : "");
     this.upload_busy = 1;
+    this.upload_progress = 0;
     const dropped = this.drop_full_cut();
-    this.setState(() => {
-      this.upload_progress = 0;
-    });
+    // The bar is drawn once the upload has left: drawn first, it held up the file's reading.
+    const onSent = this.redrawOnceSent();
     try {
       if (!(await this.readable) || !this.mounted) return;
       const result = await upload_photo(
@@ -149,6 +149,7 @@ export class _PhotoTakePreviewPageState extends ScreenState<typeof ROUTES.photo_
         {
           // Closing the screen (再撮影, back) aborts the upload, and the next one of the slot waits for that.
           signal: this.signal,
+          onSent,
           onProgress: (sent, total) =>
             this.setState(() => {
               this.upload_progress = total > 0 ? sent / total : 0;
