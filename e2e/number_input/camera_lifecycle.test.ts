@@ -70,6 +70,32 @@ test("a camera the system ended is reopened by the next redraw", async ({ page, 
   await expect.poll(() => tracks(page)).toEqual(["ended", "live"]);
 });
 
+test("redraws of the screen leave a running camera playing; under a dialog it stops", async ({
+  page,
+  server,
+}) => {
+  await page.goto(server.appUrl);
+  await openNumberInput(page, server);
+  const video = page.getByTestId("qr-view").locator("video");
+  await expect.poll(() => video.evaluate((v: HTMLVideoElement) => !v.paused && v.currentTime > 0)).toBe(true);
+  await video.evaluate((v: HTMLVideoElement) => {
+    (window as unknown as { pauses: number }).pauses = 0;
+    v.addEventListener("pause", () => (window as unknown as { pauses: number }).pauses++);
+  });
+  // A turn of the phone redraws the screen.
+  const body = page.locator("[data-orientation]");
+  const before = await body.getAttribute("data-orientation");
+  const size = page.viewportSize() ?? { width: 400, height: 800 };
+  await page.setViewportSize({ width: size.height, height: size.width });
+  await expect(body).not.toHaveAttribute("data-orientation", before ?? "");
+  await page.waitForTimeout(300);
+  expect(await page.evaluate(() => (window as unknown as { pauses: number }).pauses)).toBe(0);
+  await numberField(page).fill("2412A");
+  await submitButton(page).click();
+  await expect(alertText(page)).toBeVisible();
+  await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
+});
+
 test("the scanner asks for continuous focus where the camera offers it, and leaves the torch off", async ({
   page,
   server,

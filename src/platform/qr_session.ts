@@ -49,6 +49,8 @@ export class ScannerSession implements QrController {
   private readonly listeners = new Set<(result: ScanResult) => void>();
   /** Where the camera was last asked to focus, on this stream. */
   private focused: FramePoint | undefined;
+  /** The last command given, when it is a stop: a resume given next pairs with it. */
+  private lastStop: { resumed: boolean; skipped: boolean } | undefined;
 
   readonly scannedDataStream: ScanStream = {
     listen: (onResult) => {
@@ -65,16 +67,30 @@ export class ScannerSession implements QrController {
     private readonly formats: readonly string[],
   ) {}
 
+  /**
+   * A stop followed at once by a resume (each drawing of the screen gives both) does nothing while
+   * the camera runs: pausing the video would hold its picture back for the next frames.
+   */
   stopCamera(): Promise<void> {
-    return this.enqueue(async () => {
+    const stop = { resumed: false, skipped: false };
+    const run = this.enqueue(async () => {
+      if (stop.resumed && this.running && !this.video.paused && this.live()) {
+        stop.skipped = true;
+        return;
+      }
       this.running = false;
       this.video.pause();
       for (const track of this.stream?.getTracks() ?? []) track.enabled = false;
     });
+    this.lastStop = stop;
+    return run;
   }
 
   resumeCamera(): Promise<void> {
+    const stop = this.lastStop;
+    if (stop) stop.resumed = true;
     return this.enqueue(async () => {
+      if (stop?.skipped) return;
       if (!this.live()) await this.open();
       for (const track of this.stream?.getTracks() ?? []) track.enabled = true;
       await this.video.play();
@@ -94,6 +110,7 @@ export class ScannerSession implements QrController {
   }
 
   private enqueue(command: () => Promise<void>): Promise<void> {
+    this.lastStop = undefined;
     const run = this.queue.then(() => {
       if (this.disposed) throw new GoneError();
       return command();
