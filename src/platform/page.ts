@@ -44,14 +44,8 @@ export function removeBootShellOnceDrawn(root: HTMLElement): void {
  * frames), whichever comes first.
  */
 export function afterFirstPaint(fn: () => void, limitMs = 500): void {
-  let done = false;
-  const run = () => {
-    if (done) return;
-    done = true;
-    fn();
-  };
+  const run = onceOrAfter(fn, limitMs);
   requestAnimationFrame(() => setTimeout(run, 0));
-  setTimeout(run, limitMs);
 }
 
 /** A call that runs `fn` once: when it is called or `limitMs` from now, whichever comes first. */
